@@ -24,6 +24,7 @@ function mockCountedScreen(name: string) {
 }
 jest.mock('./screens/plans', () => mockCountedScreen('Plans'));
 jest.mock('./screens/inbox', () => mockCountedScreen('Inbox'));
+jest.mock('./screens/research', () => ({ ...mockCountedScreen('Research'), IdeaScreen: () => null }));
 
 const created = (module: string) => jest.requireMock<{ created: { count: number } }>(module).created;
 
@@ -63,13 +64,13 @@ function gateView(): 'splash' | 'error' | 'welcome' | 'shell' | 'nothing' {
   if (screen.queryByRole('progressbar', { name: 'Loading' })) return 'splash';
   if (screen.queryByRole('button', { name: 'Try again' })) return 'error';
   if (screen.queryByRole('button', { name: 'Create account' })) return 'welcome';
-  if (screen.queryByRole('header', { name: 'Research' })) return 'shell';
+  if (screen.queryByText('Research screen')) return 'shell';
   return 'nothing';
 }
 
 /** Waits until the gate leaves the splash. */
 async function afterSplash(): Promise<string> {
-  await screen.findByRole('button', { name: /^(Try again|Create account|Research)$/ });
+  await screen.findByText(/^(Try again|Create account|Research screen)$/);
   return gateView();
 }
 
@@ -137,7 +138,7 @@ describe('the shell', () => {
     created('./screens/plans').count = 0;
     created('./screens/inbox').count = 0;
     const app = renderApp('t1', ok(configJson({ mode })), ok(USER_JSON));
-    await screen.findByRole('header', { name: 'Research' });
+    await screen.findByText('Research screen');
     // Paper's tab bar takes presses only once it has been laid out.
     fireEvent(screen.getByRole('button', { name: 'Research' }), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
@@ -169,7 +170,7 @@ describe('the shell', () => {
     fireEvent.press(tab('Inbox'));
     expect(tab('Inbox')).toBeSelected();
     expect(screen.getByText('Inbox screen')).toBeOnTheScreen();
-    expect(screen.queryByRole('header', { name: 'Research' })).toBeNull();
+    expect(screen.queryByText('Research screen')).toBeNull();
     fireEvent.press(tab('Research'));
     fireEvent.press(tab('Account'));
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
@@ -179,7 +180,7 @@ describe('the shell', () => {
     await act(() => state.logout());
     await act(() => state.login('asha@example.in', 'correct horse'));
     expect(tab('Research')).toBeSelected();
-    expect(screen.getByRole('header', { name: 'Research' })).toBeOnTheScreen();
+    expect(screen.getByText('Research screen')).toBeOnTheScreen();
     expect(created('./screens/inbox').count).toBe(2);
   });
 });

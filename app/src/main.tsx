@@ -21,10 +21,11 @@ import { AccountScreen } from './screens/account';
 import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screens/auth';
 import { InboxScreen } from './screens/inbox';
 import { PlansScreen } from './screens/plans';
-import { ResearchScreen } from './screens/research';
+import { NewIdeaScreen } from './screens/admin';
+import { IdeaScreen, ResearchScreen } from './screens/research';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
-import { BrandMark, ErrorRetry, NoticeHost } from './widgets/common';
+import { BrandMark, DialogHost, ErrorRetry, NoticeHost } from './widgets/common';
 
 /**
  * Builds the session over the given transport and store and starts its boot. The base address is a
@@ -104,8 +105,11 @@ export function VelmoraApp({ state }: { state: AppState }) {
                   <Stack.Screen name="Login" component={LoginScreen} />
                   <Stack.Screen name="Forgot" component={ForgotScreen} />
                   <Stack.Screen name="Signup" component={SignupScreen} />
+                  <Stack.Screen name="Idea" component={IdeaScreen} />
+                  <Stack.Screen name="NewIdea" component={NewIdeaScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
+              <DialogHost />
               <NoticeHost />
               {fade}
             </View>

@@ -142,6 +142,14 @@ function formatNumber(n: number, decimals: number, group: (int: string) => strin
 }
 
 /**
+ * n in fixed-point notation with exactly two decimals, halves away from zero, no grouping: 12.50, -3.26,
+ * 0.00. Percentages are written with it.
+ */
+export function fixed2(n: number): string {
+  return formatNumber(n, 2, (int) => int, '');
+}
+
+/**
  * The shared formatters and the gain and loss colours. Plain functions: nothing is built per
  * call or per screen. Not-finite numbers and invalid Dates are written as `NO_VALUE` ("—").
  */

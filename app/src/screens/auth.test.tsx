@@ -18,7 +18,7 @@ async function from(button: string, ...script: Scripted[]) {
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const atShell = () => screen.findByRole('header', { name: 'Research' });
+const atShell = () => screen.findByRole('header', { name: 'Velmora Research' });
 
 describe('log in', () => {
   test('sends the e-mail trimmed and the password as typed; success leaves only the gate, now the shell', async () => {

@@ -16,9 +16,10 @@ import { useVelmoraTheme } from '../theme';
 import {
   ActionButton,
   BrandMark,
+  FormScreen,
+  Gap,
   Input,
   RegistrationBanner,
-  TitleBar,
   openUrl,
   toast,
   useAction,
@@ -412,27 +413,6 @@ function Link({ onPress, children }: { onPress: () => void; children: string }) 
   );
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// Frame
-
-/** Space between two pieces of a column. */
-function Gap({ h }: { h: number }) {
-  return <View style={{ height: h }} />;
-}
-
-/** A pushed form: its title bar with the back control over a scrolling column. */
-function FormScreen({ title, children }: { title: string; children: ReactNode }) {
-  const theme = useVelmoraTheme();
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={title} back />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {children}
-      </ScrollView>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   welcomeContent: { paddingHorizontal: 24, paddingTop: 40, paddingBottom: 16 },
@@ -444,6 +424,5 @@ const styles = StyleSheet.create({
   promise: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   promiseText: { flex: 1, marginLeft: 12, fontSize: 15 },
   welcomeActions: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 20 },
-  form: { padding: 24 },
   consent: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -3,12 +3,12 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Circle, Path } from 'react-native-svg';
 
-import { openExternal } from '../platform/urlOpener';
-import { configOf } from '../testApp';
-import { type Brightness, buildTheme } from '../theme';
-import { BrandMark, DisclaimerFooter, NoticeHost, RegistrationBanner, openUrl, toast } from './common';
+import { openExternal } from '../../platform/urlOpener';
+import { configOf } from '../../testApp';
+import { type Brightness, buildTheme } from '../../theme';
+import { BrandMark, DisclaimerFooter, NoticeHost, RegistrationBanner, openUrl, toast } from '.';
 
-jest.mock('../platform/urlOpener', () => ({ openExternal: jest.fn(async () => true) }));
+jest.mock('../../platform/urlOpener', () => ({ openExternal: jest.fn(async () => true) }));
 
 function themed(ui: ReactElement, brightness: Brightness = 'light') {
   return render(<PaperProvider theme={buildTheme(brightness)}>{ui}</PaperProvider>);

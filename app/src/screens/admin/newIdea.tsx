@@ -1,0 +1,256 @@
+/**
+ * The form in which the research staff write a new idea and save it as a draft or publish it at once.
+ * Its checks run before anything is sent, so that no idea whose entry, target and stop-loss cannot all
+ * hold together reaches the service.
+ */
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons, Switch, Text } from 'react-native-paper';
+
+import type { NewIdea } from '../../api';
+import { type RootStackParams, answerOpener, useRootNavigation } from '../../navigation';
+import { AppScope } from '../../state';
+import { ActionButton, FormScreen, Gap, Input, confirm, toast, useAction } from '../../widgets/common';
+import { n } from './numbers';
+import { PUBLISH_WARNING } from './panel';
+
+/** What the form holds, every input as typed. */
+export type IdeaForm = {
+  readonly segment: 'fno' | 'equity';
+  readonly side: 'BUY' | 'SELL';
+  readonly instrument: string;
+  readonly entry_low: string;
+  readonly entry_high: string;
+  readonly target: string;
+  readonly stop_loss: string;
+  readonly horizon: string;
+  readonly rationale: string;
+  readonly risks: string;
+  readonly analyst_holding: string;
+  readonly uses_algorithm: boolean;
+};
+
+export const NEW_IDEA: IdeaForm = {
+  segment: 'fno',
+  side: 'BUY',
+  instrument: '',
+  entry_low: '',
+  entry_high: '',
+  target: '',
+  stop_loss: '',
+  horizon: 'intraday',
+  rationale: '',
+  risks: '',
+  analyst_holding: 'No',
+  uses_algorithm: true,
+};
+
+const BUY_RULE = 'For a BUY the stop must be below the entry and the target above it.';
+const SELL_RULE = 'For a SELL the stop must be above the entry and the target below it.';
+
+/**
+ * The first thing that keeps the form from being saved, or null. For a BUY the stop-loss lies strictly
+ * below the whole entry range and the target strictly above it; for a SELL the other way round. An
+ * entry of one price (low equal to high) is allowed.
+ */
+export function problem(form: IdeaForm): string | null {
+  const [L, H, T, S] = [n(form.entry_low), n(form.entry_high), n(form.target), n(form.stop_loss)];
+  if (form.instrument.trim() === '') return 'Instrument is required.';
+  if (L === null || H === null || T === null || S === null)
+    return 'Entry, target and stop-loss must be numbers.';
+  if (L > H) return 'Entry low is above entry high.';
+  if (form.side === 'BUY' && !(L > S)) return BUY_RULE;
+  if (form.side === 'BUY' && !(H < T)) return BUY_RULE;
+  if (form.side === 'SELL' && !(H < S)) return SELL_RULE;
+  if (form.side === 'SELL' && !(L > T)) return SELL_RULE;
+  if (form.rationale.trim() === '') return 'Write the reason — every idea needs one.';
+  return null;
+}
+
+/** What is sent for a form that passed its checks: the texts trimmed, the prices read. */
+export function ideaOf(form: IdeaForm, publish: boolean): NewIdea {
+  const price = (text: string) => n(text) ?? Number.NaN; // never NaN once `problem` has passed
+  return {
+    segment: form.segment,
+    instrument: form.instrument.trim(),
+    side: form.side,
+    entry_low: price(form.entry_low),
+    entry_high: price(form.entry_high),
+    target: price(form.target),
+    stop_loss: price(form.stop_loss),
+    horizon: form.horizon.trim(),
+    rationale: form.rationale.trim(),
+    risks: form.risks.trim(),
+    analyst_holding: form.analyst_holding.trim(),
+    uses_algorithm: form.uses_algorithm,
+    publish,
+  };
+}
+
+function useNewIdea(request: number | undefined) {
+  const app = AppScope.read();
+  const navigation = useRootNavigation();
+  const { busy, shown, run } = useAction();
+  const [form, setForm] = useState<IdeaForm>(NEW_IDEA);
+  // Left any other way than by saving (back, a gesture, a sign-out), the form answers no.
+  useEffect(() => () => answerOpener(request, false), [request]);
+
+  const save = async (publish: boolean) => {
+    if (busy) return;
+    const found = problem(form);
+    if (found !== null) {
+      toast(found, true);
+      return;
+    }
+    if (publish) {
+      const yes = await confirm({ title: 'Publish now?', text: PUBLISH_WARNING, no: 'Back', yes: 'Publish' });
+      if (!yes) return;
+    }
+    if (!shown.current) return;
+    await run(async () => {
+      await app.api.createIdea(ideaOf(form, publish));
+      if (!shown.current) return;
+      toast(publish ? 'Published.' : 'Draft saved.');
+      answerOpener(request, true);
+      navigation.goBack();
+    });
+  };
+
+  return {
+    form,
+    busy,
+    set:
+      <K extends keyof IdeaForm>(key: K) =>
+      (value: IdeaForm[K]) =>
+        setForm((f) => ({ ...f, [key]: value })),
+    publish: () => void save(true),
+    saveDraft: () => void save(false),
+  };
+}
+
+const decimalKeyboard = { keyboardType: 'decimal-pad' } as const;
+
+export function NewIdeaScreen({ route }: { route: { params?: RootStackParams['NewIdea'] } }) {
+  const idea = useNewIdea(route.params?.request);
+  const { form, set } = idea;
+  return (
+    <FormScreen title="New idea">
+      <SegmentedButtons
+        value={form.segment}
+        onValueChange={(v) => set('segment')(v === 'equity' ? 'equity' : 'fno')}
+        buttons={[
+          { value: 'fno', label: 'F&O' },
+          { value: 'equity', label: 'Equity' },
+        ]}
+      />
+      <Gap h={12} />
+      <SegmentedButtons
+        value={form.side}
+        onValueChange={(v) => set('side')(v === 'SELL' ? 'SELL' : 'BUY')}
+        buttons={[
+          { value: 'BUY', label: 'BUY' },
+          { value: 'SELL', label: 'SELL' },
+        ]}
+      />
+      <Gap h={14} />
+      <Input
+        label="Instrument"
+        placeholder="NIFTY 28OCT 22900 CE / RELIANCE"
+        value={form.instrument}
+        onChangeText={set('instrument')}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+      <Gap h={12} />
+      <View style={styles.pair}>
+        <Input
+          label="Entry low"
+          value={form.entry_low}
+          onChangeText={set('entry_low')}
+          {...decimalKeyboard}
+          style={styles.half}
+        />
+        <Input
+          label="Entry high"
+          value={form.entry_high}
+          onChangeText={set('entry_high')}
+          {...decimalKeyboard}
+          style={styles.half}
+        />
+      </View>
+      <Gap h={12} />
+      <View style={styles.pair}>
+        <Input
+          label="Target"
+          value={form.target}
+          onChangeText={set('target')}
+          {...decimalKeyboard}
+          style={styles.half}
+        />
+        <Input
+          label="Stop-loss"
+          value={form.stop_loss}
+          onChangeText={set('stop_loss')}
+          {...decimalKeyboard}
+          style={styles.half}
+        />
+      </View>
+      <Gap h={12} />
+      <Input
+        label="Horizon"
+        placeholder="intraday / 2-4 weeks"
+        value={form.horizon}
+        onChangeText={set('horizon')}
+      />
+      <Gap h={12} />
+      <Input
+        label="Rationale (required)"
+        value={form.rationale}
+        onChangeText={set('rationale')}
+        multiline
+        numberOfLines={3}
+        style={styles.rationale}
+      />
+      <Gap h={12} />
+      <Input
+        label="Risks — what would prove it wrong"
+        value={form.risks}
+        onChangeText={set('risks')}
+        multiline
+        numberOfLines={2}
+        style={styles.risks}
+      />
+      <Gap h={12} />
+      <Input
+        label="Your holding in it (disclosure)"
+        value={form.analyst_holding}
+        onChangeText={set('analyst_holding')}
+      />
+      <Gap h={8} />
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>Algorithm contributed</Text>
+        <Switch
+          value={form.uses_algorithm}
+          onValueChange={set('uses_algorithm')}
+          accessibilityLabel="Algorithm contributed"
+        />
+      </View>
+      <Gap h={16} />
+      <ActionButton mode="contained" label="Publish now" onPress={idea.publish} disabled={idea.busy} />
+      <Gap h={10} />
+      <ActionButton mode="outlined" label="Save as draft" onPress={idea.saveDraft} disabled={idea.busy} />
+    </FormScreen>
+  );
+}
+
+/** The line heights of the long inputs: Paper's outlined input draws about 24 points a line. */
+const LINE = 24;
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  rationale: { minHeight: 3 * LINE + 32, maxHeight: 8 * LINE + 32 },
+  risks: { minHeight: 2 * LINE + 32, maxHeight: 5 * LINE + 32 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  switchLabel: { flex: 1, fontSize: 16 },
+});

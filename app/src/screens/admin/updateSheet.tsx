@@ -1,0 +1,161 @@
+/**
+ * The bottom sheet in which the research staff record an update to an idea: a note, a revised
+ * stop-loss, or one of the three outcomes that close it, each with its price. Closing the idea and
+ * working out its result are the service's; the sheet sends the kind, the price and the note.
+ */
+import { useMemo, useState } from 'react';
+import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
+
+import type { Idea } from '../../models';
+import { AppScope } from '../../state';
+import { useVelmoraTheme } from '../../theme';
+import { ActionButton, Gap, Input, toast, useAction, useKeyboardCover } from '../../widgets/common';
+import { decimalOf } from './numbers';
+
+/** The kinds of update, in the order offered; all but the note record a price. */
+export const UPDATE_KINDS = [
+  { kind: 'note', label: 'Note' },
+  { kind: 'revise_sl', label: 'Revise stop-loss' },
+  { kind: 'target_hit', label: 'Target hit (closes)' },
+  { kind: 'sl_hit', label: 'Stop-loss hit (closes)' },
+  { kind: 'exit', label: 'Exit (closes)' },
+] as const;
+
+export type UpdateKind = (typeof UPDATE_KINDS)[number]['kind'];
+
+/**
+ * What the sheet sends, or the reason it sends nothing. The price goes only with a kind that records
+ * one: typed and then switched to a note, it stays behind. Unlike the new-idea form, a comma makes the
+ * price unreadable here.
+ */
+export function updateOf(
+  kind: UpdateKind,
+  priceText: string,
+  note: string,
+): { kind: UpdateKind; price: number | null; note: string } | 'Enter the price.' {
+  if (kind === 'note') return { kind, price: null, note: note.trim() };
+  const price = decimalOf(priceText);
+  return price === null ? 'Enter the price.' : { kind, price, note: note.trim() };
+}
+
+/** How far the sheet must be dragged down to close. */
+const DRAG_CLOSE = 60;
+
+function useUpdateSheet(idea: Idea, onClose: (saved: boolean) => void) {
+  const app = AppScope.read();
+  const { busy, shown, run } = useAction();
+  const [kind, setKind] = useState<UpdateKind>('note');
+  const [price, setPrice] = useState('');
+  const [note, setNote] = useState('');
+
+  const save = async () => {
+    if (busy) return;
+    const update = updateOf(kind, price, note);
+    if (typeof update === 'string') {
+      toast(update, true);
+      return;
+    }
+    await run(async () => {
+      await app.api.updateIdea(idea.id, update.kind, update.price, update.note);
+      if (shown.current) onClose(true);
+    });
+  };
+
+  return { kind, setKind, price, setPrice, note, setNote, busy, save: () => void save() };
+}
+
+/**
+ * The sheet, modal over the idea and held above the on-screen keyboard. A tap outside it, a drag down
+ * of its handle, or back close it without an answer.
+ */
+export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: boolean) => void }) {
+  const sheet = useUpdateSheet(idea, onClose);
+  const theme = useVelmoraTheme();
+  const covered = useKeyboardCover();
+  const dismiss = () => onClose(false);
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 8,
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > DRAG_CLOSE) onClose(false);
+        },
+      }),
+    [onClose],
+  );
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={dismiss}>
+      <View style={styles.fill}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View
+          style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: covered + 20 }]}
+          accessibilityViewIsModal
+          aria-modal
+          role="dialog"
+          aria-label={`Update ${idea.instrument}`}
+        >
+          <View {...drag.panHandlers} style={styles.handleArea}>
+            <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+            <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.title]}>
+              {`Update ${idea.instrument}`}
+            </Text>
+          </View>
+          <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Kind of update">
+            {UPDATE_KINDS.map(({ kind, label }) => (
+              <Chip
+                key={kind}
+                selected={sheet.kind === kind}
+                showSelectedCheck={false}
+                mode={sheet.kind === kind ? 'flat' : 'outlined'}
+                onPress={() => sheet.setKind(kind)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: sheet.kind === kind }}
+                aria-checked={sheet.kind === kind}
+              >
+                {label}
+              </Chip>
+            ))}
+          </View>
+          {sheet.kind === 'note' ? null : (
+            <>
+              <Gap h={12} />
+              <Input
+                label="Price"
+                value={sheet.price}
+                onChangeText={sheet.setPrice}
+                keyboardType="decimal-pad"
+              />
+            </>
+          )}
+          <Gap h={12} />
+          <Input label="Note (optional)" value={sheet.note} onChangeText={sheet.setNote} />
+          <Gap h={16} />
+          <ActionButton mode="contained" label="Save update" onPress={sheet.save} disabled={sheet.busy} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    paddingTop: 8,
+    paddingHorizontal: 16,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handleArea: { paddingBottom: 12 },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 12 },
+  title: { fontSize: 20 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});

@@ -1,0 +1,246 @@
+/**
+ * The research feed: the greeting, every open idea, then every closed one with its result, losses
+ * included; for the research staff also their panel and the "New idea" button. When the service
+ * refuses research it shows the lock instead. The feed is drawn as one virtualised list, so what is on
+ * the page does not grow with the years of ideas kept on the record.
+ */
+import { useMemo } from 'react';
+import { ActivityIndicator, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
+
+import { ApiException, errorText } from '../../api';
+import type { AppConfig, Idea, IdeasResult } from '../../models';
+import { pushForAnswer, useRootNavigation } from '../../navigation';
+import { AppScope } from '../../state';
+import { useVelmoraTheme } from '../../theme';
+import {
+  BrandMark,
+  DisclaimerFooter,
+  ErrorRetry,
+  Gap,
+  Heading,
+  IdeaCard,
+  type Refresher,
+  RefreshList,
+  RegistrationBanner,
+  TitleBar,
+  useLoad,
+  useRefresher,
+  useShown,
+} from '../../widgets/common';
+import { AdminPanel, type AdminPanelState, useAdminPanel } from '../admin';
+import { _Locked } from './locked';
+
+/** Marks the moment the feed's reply has been read into records, for profiling its drawing. */
+const FEED_READ = 'velmora:feed-read';
+
+function useFeed() {
+  const app = AppScope.of();
+  const navigation = useRootNavigation();
+  const shown = useShown();
+  // Loaded once when the shell first shows it; later changes of the user do not fetch it again.
+  const { load, reload } = useLoad(async () => {
+    const feed = await app.api.ideas();
+    globalThis.performance?.mark?.(FEED_READ);
+    return feed;
+  });
+  const refresher = useRefresher(reload);
+
+  /** Opens the new-idea form; the feed is fetched again only when the form saved an idea. */
+  const newIdea = async () => {
+    if ((await pushForAnswer(navigation, 'NewIdea')) && shown.current) await reload();
+  };
+
+  return {
+    load,
+    reload,
+    refresher,
+    user: app.user,
+    config: app.config,
+    newIdea: () => void newIdea(),
+  };
+}
+
+export function ResearchScreen() {
+  const feed = useFeed();
+  const theme = useVelmoraTheme();
+  const { config, user, load } = feed;
+  if (config === null) return null; // the shell is shown only with a configuration
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={config.brand} lead={<BrandMark size={24} />} refresher={feed.refresher} />
+      <RegistrationBanner config={config} />
+      <View style={styles.fill}>
+        {load.state === 'pending' ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+          </View>
+        ) : load.state === 'failed' ? (
+          <FeedFailure error={load.error} config={config} feed={feed} />
+        ) : (
+          <LoadedFeed
+            ideas={load.value}
+            config={config}
+            greeting={`Hello, ${user?.firstName ?? ''}`}
+            admin={user?.is_admin === true}
+            reload={feed.reload}
+            refresher={feed.refresher}
+          />
+        )}
+      </View>
+      {user?.is_admin === true ? (
+        <FAB
+          icon="plus"
+          label="New idea"
+          onPress={feed.newIdea}
+          style={styles.fab}
+          accessibilityLabel="New idea"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** A refusal with status 403 is the lock; every other failure is the error view with its retry. */
+function FeedFailure({
+  error,
+  config,
+  feed,
+}: {
+  error: unknown;
+  config: AppConfig;
+  feed: { reload: () => Promise<void>; refresher: Refresher };
+}) {
+  if (error instanceof ApiException && error.status === 403) {
+    return (
+      <_Locked reason={error.error} message={error.message} config={config} refresher={feed.refresher} />
+    );
+  }
+  return (
+    <RefreshList
+      refresher={feed.refresher}
+      data={['error']}
+      keyExtractor={(item) => item}
+      contentContainerStyle={styles.grow}
+      renderItem={() => <ErrorRetry message={errorText(error)} onRetry={() => void feed.reload()} />}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The list
+
+/** One item of the feed's list. */
+export type FeedRow =
+  | { readonly key: string; readonly kind: 'greeting' | 'admin' | 'gap' | 'footer' }
+  | { readonly key: string; readonly kind: 'heading' | 'empty'; readonly text: string }
+  | { readonly key: string; readonly kind: 'idea'; readonly idea: Idea };
+
+/**
+ * The feed's items in order: the greeting, the staff's panel, the open ideas under their heading, the
+ * closed ones under theirs, each list in the order the service sent it, and the footer.
+ */
+export function feedRows(feed: IdeasResult, admin: boolean): FeedRow[] {
+  const rows: FeedRow[] = [{ key: 'greeting', kind: 'greeting' }];
+  if (admin) rows.push({ key: 'admin', kind: 'admin' });
+  rows.push({ key: 'open', kind: 'heading', text: 'Open ideas' });
+  if (feed.open.length === 0)
+    rows.push({ key: 'open-empty', kind: 'empty', text: 'No open ideas right now.' });
+  for (const idea of feed.open) rows.push({ key: `open-${idea.id}`, kind: 'idea', idea });
+  rows.push({ key: 'gap', kind: 'gap' });
+  rows.push({ key: 'closed', kind: 'heading', text: 'Closed — every result, losses included' });
+  if (feed.closed.length === 0)
+    rows.push({ key: 'closed-empty', kind: 'empty', text: 'Nothing closed yet.' });
+  for (const idea of feed.closed) rows.push({ key: `closed-${idea.id}`, kind: 'idea', idea });
+  rows.push({ key: 'footer', kind: 'footer' });
+  return rows;
+}
+
+type LoadedProps = {
+  ideas: IdeasResult;
+  config: AppConfig;
+  greeting: string;
+  admin: boolean;
+  reload: () => Promise<void>;
+  refresher: Refresher;
+};
+
+/**
+ * The loaded feed. It is built anew after every load of the feed, and so is the staff's panel in it,
+ * whose figures are then fetched again.
+ */
+function LoadedFeed(props: LoadedProps) {
+  return props.admin ? <StaffFeed {...props} /> : <FeedList {...props} panel={null} />;
+}
+
+function StaffFeed(props: LoadedProps) {
+  const panel = useAdminPanel(props.reload);
+  return <FeedList {...props} panel={panel} />;
+}
+
+function FeedList({
+  ideas,
+  config,
+  greeting,
+  admin,
+  refresher,
+  panel,
+}: LoadedProps & { panel: AdminPanelState | null }) {
+  const theme = useVelmoraTheme();
+  const rows = useMemo(() => feedRows(ideas, admin), [ideas, admin]);
+  const renderItem: ListRenderItem<FeedRow> = ({ item }) => {
+    switch (item.kind) {
+      case 'greeting':
+        return (
+          <View>
+            <Text style={[theme.velmora.font.bold, styles.greeting]}>{greeting}</Text>
+            <Gap h={16} />
+          </View>
+        );
+      case 'admin':
+        return panel === null ? null : <AdminPanel panel={panel} />;
+      case 'heading':
+        return <_Heading text={item.text} />;
+      case 'empty':
+        return <_Empty text={item.text} />;
+      case 'idea':
+        return <IdeaCard idea={item.idea} />;
+      case 'gap':
+        return <Gap h={8} />;
+      case 'footer':
+        return <DisclaimerFooter config={config} />;
+    }
+  };
+  return (
+    <RefreshList
+      refresher={refresher}
+      data={rows}
+      extraData={panel}
+      keyExtractor={(row) => row.key}
+      renderItem={renderItem}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+function _Heading({ text }: { text: string }) {
+  return <Heading text={text} style={styles.heading} />;
+}
+
+/** (Named `Empty` inside so that React's hook rules see a component.) */
+const _Empty = function Empty({ text }: { text: string }) {
+  const theme = useVelmoraTheme();
+  return <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>{text}</Text>;
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  // 90 at the bottom, so that the floating button never covers the end of the list.
+  list: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 90 },
+  greeting: { fontSize: 22 },
+  heading: { marginBottom: 10 },
+  empty: { marginBottom: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

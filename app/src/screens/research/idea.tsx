@@ -1,0 +1,253 @@
+/**
+ * One idea in full: its terms, its result once closed, the rationale and the risks, every update since
+ * it was published, and the disclosures. The research staff publish a draft here and add updates to an
+ * open idea; a published idea is never edited, its later life is told by its updates.
+ */
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, List, Text } from 'react-native-paper';
+
+import { errorText } from '../../api';
+import type { Idea, IdeaUpdate } from '../../models';
+import type { RootStackParams } from '../../navigation';
+import { useRootNavigation } from '../../navigation';
+import { AppScope } from '../../state';
+import { K, NO_VALUE, useVelmoraTheme } from '../../theme';
+import {
+  Card,
+  DisclaimerFooter,
+  ErrorRetry,
+  Field,
+  Heading,
+  Icon,
+  type IconName,
+  Tag,
+  TitleBar,
+  entryRange,
+  resultColor,
+  resultText,
+  sideColor,
+  toast,
+  useLoad,
+  useShown,
+} from '../../widgets/common';
+import { UpdateSheet } from '../admin';
+
+const UPDATE_ICONS: ReadonlyMap<string, IconName> = new Map<string, IconName>([
+  ['target_hit', 'flag-outline'],
+  ['sl_hit', 'minus-circle-outline'],
+  ['exit', 'exit-to-app'],
+  ['revise_sl', 'tune'],
+]);
+
+/** The icon of an update's kind; a note, and any kind the app does not know, takes the note's. */
+export const updateIcon = (kind: string): IconName => UPDATE_ICONS.get(kind) ?? 'note-text-outline';
+
+/**
+ * The kind in words ("target_hit" reads "Target hit"), and " @ " and the price when it has one. A kind
+ * the service left empty reads "Update".
+ */
+export function updateTitle(update: IdeaUpdate): string {
+  const words = update.kind.replace(/_/g, ' ');
+  const title = words === '' ? 'Update' : words[0]!.toUpperCase() + words.slice(1);
+  return update.price === null ? title : `${title} @ ${K.price(update.price)}`;
+}
+
+/** The note, when there is one, and the time, when known, joined by " · ". */
+export function updateSubtitle(update: IdeaUpdate): string {
+  const parts: string[] = [];
+  if (update.note !== '') parts.push(update.note);
+  if (update.at !== null) parts.push(K.stamp(update.at));
+  return parts.join(' · ');
+}
+
+/** What every idea discloses: the analyst's holding, the use of algorithms, and the risk of loss. */
+export function disclosure(idea: Idea): string {
+  return (
+    'Disclosures. Analyst / entity holding: ' +
+    idea.analyst_holding +
+    '. ' +
+    (idea.uses_algorithm ? 'Produced with the help of algorithmic tools and reviewed by an analyst. ' : '') +
+    'Research is not a guarantee of returns; size every position so its stop-loss is a loss you can afford.'
+  );
+}
+
+function useIdeaScreen(id: number) {
+  const app = AppScope.of();
+  const navigation = useRootNavigation();
+  const shown = useShown();
+  const { load, reload } = useLoad(() => app.api.idea(id));
+  const [sheet, setSheet] = useState<{ idea: Idea; close: (saved: boolean) => void } | null>(null);
+
+  /** No confirmation here, and no busy flag: the button stays active while the call runs. */
+  const publish = async (idea: Idea) => {
+    try {
+      await app.api.publishIdea(idea.id);
+      if (!shown.current) return;
+      void reload();
+      toast('Published. It can no longer be edited.');
+    } catch (e) {
+      if (shown.current) toast(errorText(e), true);
+    }
+  };
+
+  /** Opens the update sheet and waits for it; the idea is fetched again only after a saved update. */
+  const addUpdate = async (idea: Idea) => {
+    const saved = await new Promise<boolean>((close) => setSheet({ idea, close }));
+    if (!shown.current) return;
+    setSheet(null);
+    if (saved) void reload();
+  };
+
+  return {
+    load,
+    isAdmin: app.user?.is_admin === true,
+    config: app.config,
+    sheet,
+    publish: (idea: Idea) => void publish(idea),
+    addUpdate: (idea: Idea) => void addUpdate(idea),
+    // A failed load is not retried in place: the member goes back to where the idea was opened.
+    back: () => navigation.goBack(),
+  };
+}
+
+export function IdeaScreen({ route }: { route: { params: RootStackParams['Idea'] } }) {
+  const screen = useIdeaScreen(route.params.id);
+  const theme = useVelmoraTheme();
+  const { load } = screen;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Research" back />
+      {load.state === 'pending' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+        </View>
+      ) : load.state === 'failed' ? (
+        <ErrorRetry message={errorText(load.error)} onRetry={screen.back} />
+      ) : (
+        <IdeaDetail idea={load.value} screen={screen} />
+      )}
+      {screen.sheet === null ? null : <UpdateSheet idea={screen.sheet.idea} onClose={screen.sheet.close} />}
+    </View>
+  );
+}
+
+function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof useIdeaScreen> }) {
+  const theme = useVelmoraTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const font = theme.velmora.font;
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      <View style={styles.tags}>
+        <Tag text={idea.segmentLabel} />
+        <Tag text={idea.side} color={sideColor(idea, theme)} />
+        <Tag text={idea.status} />
+      </View>
+      <Text style={[font.bold, styles.instrument]} accessibilityRole="header">
+        {idea.instrument}
+      </Text>
+      <Card style={styles.terms}>
+        <View style={styles.termsInner}>
+          <View style={styles.row}>
+            <View style={styles.fill}>
+              <Field label="Entry" value={entryRange(idea)} large />
+            </View>
+            <View style={styles.fill}>
+              <Field label="Target" value={K.price(idea.target)} large />
+            </View>
+          </View>
+          <View style={[styles.row, styles.nextRow]}>
+            <View style={styles.fill}>
+              <Field label="Stop-loss" value={K.price(idea.stop_loss)} large />
+            </View>
+            <View style={styles.fill}>
+              <Field label="Horizon" value={idea.horizon} large />
+            </View>
+          </View>
+        </View>
+      </Card>
+      {idea.exit_price === null ? null : (
+        <Card>
+          <List.Item
+            title={`Closed at ${K.price(idea.exit_price)}`}
+            description="Result from the middle of the entry range"
+            titleStyle={font.semiBold}
+            right={() => (
+              <Text
+                style={[
+                  font.bold,
+                  styles.result,
+                  idea.result_pct === null ? muted : { color: resultColor(idea.result_pct, theme) },
+                ]}
+              >
+                {idea.result_pct === null ? NO_VALUE : resultText(idea.result_pct)}
+              </Text>
+            )}
+          />
+        </Card>
+      )}
+      <Heading text="Rationale" style={styles.firstHeading} />
+      <Text style={styles.prose}>{idea.rationale}</Text>
+      {idea.risks === '' ? null : (
+        <>
+          <Heading text="Risks" style={styles.sectionHeading} />
+          <Text style={styles.prose}>{idea.risks}</Text>
+        </>
+      )}
+      <View style={styles.updatesRow}>
+        <Heading text="Updates" style={styles.fill} />
+        {screen.isAdmin && idea.status === 'open' ? (
+          <Button mode="text" icon="plus" onPress={() => screen.addUpdate(idea)}>
+            Add update
+          </Button>
+        ) : null}
+        {screen.isAdmin && idea.status === 'draft' ? (
+          <Button mode="text" icon="send" onPress={() => screen.publish(idea)}>
+            Publish
+          </Button>
+        ) : null}
+      </View>
+      {idea.updates.length === 0 ? <Text style={[styles.none, muted]}>None yet.</Text> : null}
+      {idea.updates.map((update, i) => (
+        <List.Item
+          key={i}
+          title={updateTitle(update)}
+          description={updateSubtitle(update) === '' ? undefined : updateSubtitle(update)}
+          style={styles.update}
+          titleStyle={font.semiBold}
+          left={({ style }) => (
+            <View style={[style, styles.updateIcon]}>
+              <Icon name={updateIcon(update.kind)} size={24} color={theme.colors.primary} />
+            </View>
+          )}
+        />
+      ))}
+      <Divider style={styles.divider} />
+      <Text style={[styles.disclosure, muted]}>{disclosure(idea)}</Text>
+      {screen.config === null ? null : <DisclaimerFooter config={screen.config} />}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16 },
+  tags: { flexDirection: 'row', gap: 6 },
+  instrument: { marginTop: 10, fontSize: 26 },
+  terms: { marginTop: 16 },
+  termsInner: { padding: 16 },
+  row: { flexDirection: 'row', gap: 12 },
+  nextRow: { marginTop: 14 },
+  result: { fontSize: 18, alignSelf: 'center' },
+  firstHeading: { marginTop: 8, marginBottom: 6 },
+  sectionHeading: { marginTop: 16, marginBottom: 6 },
+  prose: { fontSize: 15, lineHeight: 15 * 1.5 },
+  updatesRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  none: { marginTop: 6 },
+  update: { paddingLeft: 0, paddingRight: 0 },
+  updateIcon: { justifyContent: 'center' },
+  // A divider with 16 above and below it: 32 in all.
+  divider: { marginVertical: 16 },
+  disclosure: { fontSize: 12.5, lineHeight: 12.5 * 1.45 },
+});

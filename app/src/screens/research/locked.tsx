@@ -1,0 +1,78 @@
+/** The panel that stands in place of the feed when the service refuses research, and says why. */
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { AppConfig } from '../../models';
+import { useVelmoraTheme } from '../../theme';
+import { DisclaimerFooter, Icon, type IconName, type Refresher, RefreshList } from '../../widgets/common';
+
+const LOCKS: ReadonlyMap<string, readonly [IconName, string]> = new Map([
+  ['not_registered', ['timer-sand', 'Research opens after registration']],
+  ['private', ['account-group-outline', 'Members only']],
+  ['kyc', ['badge-account-outline', 'Complete your KYC']],
+  ['plan', ['medal-outline', 'Choose a plan']],
+]);
+
+const OTHER_LOCK: readonly [IconName, string] = ['lock-outline', 'Research is locked'];
+
+/** The icon and title of a lock reason; a reason the app does not know is just "locked". */
+export function lockOf(reason: string): readonly [IconName, string] {
+  return LOCKS.get(reason) ?? OTHER_LOCK;
+}
+
+const UNTIL_REGISTERED =
+  'Until then no recommendation is shared with anyone outside the team. Your account is ready — we will tell you the day it opens.';
+
+/**
+ * The lock: the reason's icon and title, the service's own words, and the footer. It scrolls, however
+ * short, so that pulling it down asks the service again. (Named `Locked` inside so that React's hook
+ * rules see a component.)
+ */
+export const _Locked = function Locked({
+  reason,
+  message,
+  config,
+  refresher,
+}: {
+  reason: string;
+  message: string;
+  config: AppConfig;
+  refresher: Refresher;
+}) {
+  const theme = useVelmoraTheme();
+  const [icon, title] = lockOf(reason);
+  return (
+    <RefreshList
+      refresher={refresher}
+      data={[reason]}
+      keyExtractor={(item) => item}
+      contentContainerStyle={styles.content}
+      renderItem={() => (
+        <View>
+          <View style={styles.icon}>
+            <Icon name={icon} size={56} color={theme.colors.primary} />
+          </View>
+          <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.title]}>
+            {title}
+          </Text>
+          <Text style={styles.message}>{message}</Text>
+          {reason === 'not_registered' ? (
+            <Text style={[styles.until, { color: theme.colors.onSurfaceVariant }]}>{UNTIL_REGISTERED}</Text>
+          ) : null}
+          <View style={styles.footer}>
+            <DisclaimerFooter config={config} />
+          </View>
+        </View>
+      )}
+    />
+  );
+};
+
+const styles = StyleSheet.create({
+  content: { padding: 24 },
+  icon: { marginTop: 40, alignItems: 'center' },
+  title: { marginTop: 16, fontSize: 20, textAlign: 'center' },
+  message: { marginTop: 10, fontSize: 15, lineHeight: 15 * 1.4, textAlign: 'center' },
+  until: { marginTop: 10, textAlign: 'center' },
+  footer: { marginTop: 30 },
+});

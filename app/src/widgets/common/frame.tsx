@@ -1,0 +1,184 @@
+/**
+ * The frame of screens: the title bar, the app's buttons, text inputs and cards, a column's spacing, and
+ * the pushed form.
+ */
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Platform, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Appbar, Button, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
+
+import { useVelmoraTheme } from '../../theme';
+import type { Refresher } from './refresh';
+
+/**
+ * A screen's title bar: flat, in the title bar colours, with a back control on pushed screens. `lead`
+ * is drawn before the title (the feed's brand mark). On the web, where a list cannot be pulled with a
+ * mouse or a keyboard, a screen that refreshes by pulling also offers its `refresher` here as "Refresh".
+ */
+export function TitleBar({
+  title,
+  back = false,
+  lead,
+  refresher,
+}: {
+  title: string;
+  back?: boolean;
+  lead?: ReactNode;
+  refresher?: Refresher;
+}) {
+  const navigation = useNavigation();
+  const bar = useVelmoraTheme().velmora.titleBar;
+  return (
+    <Appbar.Header elevated={false} style={{ backgroundColor: bar.background }}>
+      {back ? <Appbar.BackAction color={bar.foreground} onPress={() => navigation.goBack()} /> : null}
+      {lead === undefined ? null : <View style={styles.lead}>{lead}</View>}
+      <Appbar.Content title={title} color={bar.foreground} titleStyle={bar.title} />
+      {refresher !== undefined && Platform.OS === 'web' ? (
+        <Appbar.Action
+          icon="refresh"
+          color={bar.foreground}
+          accessibilityLabel="Refresh"
+          disabled={refresher.refreshing}
+          onPress={refresher.refresh}
+        />
+      ) : null}
+    </Appbar.Header>
+  );
+}
+
+/**
+ * A filled or outlined button in the app's look: as wide as its place allows, at least 50 high, radius 12,
+ * a 16-point semi-bold label. `children`, when given, are drawn in place of the label (a busy
+ * indicator); the label stays the button's accessible name.
+ */
+export function ActionButton({
+  mode,
+  label,
+  onPress,
+  disabled = false,
+  style,
+  children,
+}: {
+  mode: 'contained' | 'outlined';
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  const look = useVelmoraTheme().velmora.button;
+  return (
+    <View style={style}>
+      <Button
+        mode={mode}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityLabel={label}
+        contentStyle={{ minHeight: look.minHeight }}
+        labelStyle={look.label}
+      >
+        {children === undefined ? label : ''}
+      </Button>
+      {children === undefined ? null : (
+        <View style={styles.overlay} pointerEvents="none">
+          {children}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/**
+ * A one-line text input in the app's look: an outlined box filled with the surface colour, radius 12,
+ * its label floating above while focused or filled. The label is also the input's accessible name.
+ */
+export function Input(props: Omit<TextInputProps, 'mode' | 'label'> & { label: string }) {
+  const theme = useVelmoraTheme();
+  return (
+    <TextInput
+      {...props}
+      mode={theme.velmora.input.mode}
+      accessibilityLabel={props.label}
+      outlineStyle={{ borderRadius: theme.velmora.input.radius }}
+      style={[{ backgroundColor: theme.colors.surface }, props.style]}
+    />
+  );
+}
+
+/** Space between two pieces of a column. */
+export function Gap({ h }: { h: number }) {
+  return <View style={{ height: h }} />;
+}
+
+/**
+ * A card in the app's look: the surface colour, a one-pixel border, radius 14, no shadow, 12 below.
+ * With `onPress` the whole card is one pressable element named `label`, its ripple inside the corners.
+ */
+export function Card({
+  onPress,
+  label,
+  testID,
+  style,
+  children,
+}: {
+  onPress?: () => void;
+  label?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const theme = useVelmoraTheme();
+  const look = [
+    styles.card,
+    { borderColor: theme.velmora.cardBorder, backgroundColor: theme.colors.surface },
+    style,
+  ];
+  if (onPress === undefined) {
+    return (
+      <View style={look} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      borderless
+      style={look}
+    >
+      <View>{children}</View>
+    </TouchableRipple>
+  );
+}
+
+/** A pushed form: its title bar with the back control over a scrolling column. */
+export function FormScreen({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useVelmoraTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={title} back />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  lead: { marginLeft: 16, marginRight: 8 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { borderWidth: 1, borderRadius: 14, marginBottom: 12, overflow: 'hidden' },
+  form: { padding: 24 },
+});

@@ -1,0 +1,94 @@
+/**
+ * The hooks every screen shares: whether it is still shown, a form's action with its busy flag, and a
+ * load that fills a view.
+ */
+import { type RefObject, useEffect, useRef, useState } from 'react';
+
+import { errorText } from '../../api';
+import { watchKeyboard } from '../../platform/keyboard';
+import { toast } from './notice';
+
+/**
+ * Whether the calling screen is still mounted. A screen reads it after every await, before it touches
+ * its state, shows a notice or navigates: the user may have left while the call ran.
+ */
+export function useShown(): RefObject<boolean> {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/**
+ * A form's action with its `busy` flag: set while the action runs, cleared afterwards in every case; a
+ * failure becomes an error notice with the error text. Nothing is touched once the screen is gone, and
+ * the action checks `shown` itself before it navigates or shows a notice after an await.
+ */
+export function useAction(): {
+  busy: boolean;
+  shown: RefObject<boolean>;
+  run: (action: () => Promise<void>) => Promise<void>;
+} {
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const run = async (action: () => Promise<void>): Promise<void> => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (shown.current) toast(errorText(e), true);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+  return { busy, shown, run };
+}
+
+/**
+ * The state of a load that fills a view. `pending` keeps the value of the load before it, when that one
+ * succeeded, for views that keep showing it meanwhile; a failure keeps nothing.
+ */
+export type Load<T> =
+  | { readonly state: 'pending'; readonly value?: T }
+  | { readonly state: 'done'; readonly value: T }
+  | { readonly state: 'failed'; readonly error: unknown };
+
+/**
+ * A load started when the view is first built, and again by `reload`. Only the load started last
+ * decides what the view shows: an older one that finishes later is dropped, and so is any answer that
+ * arrives after the view left. `reload` completes when its load has finished, successfully or not.
+ */
+export function useLoad<T>(start: () => Promise<T>): { load: Load<T>; reload: () => Promise<void> } {
+  const shown = useShown();
+  const latest = useRef(0);
+  const [load, setLoad] = useState<Load<T>>({ state: 'pending' });
+  const settle = async (): Promise<void> => {
+    const mine = ++latest.current;
+    let after: Load<T>;
+    try {
+      after = { state: 'done', value: await start() };
+    } catch (error) {
+      after = { state: 'failed', error };
+    }
+    if (shown.current && mine === latest.current) setLoad(after);
+  };
+  const reload = (): Promise<void> => {
+    setLoad((before) => ({ state: 'pending', value: before.state === 'failed' ? undefined : before.value }));
+    return settle();
+  };
+  // The first load, once, when the view is first built; it starts in the pending state already.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => void settle(), []);
+  return { load, reload };
+}
+
+/** How much of the window the on-screen keyboard covers now, from the bottom; 0 while it is away. */
+export function useKeyboardCover(): number {
+  const [covered, setCovered] = useState(0);
+  useEffect(() => watchKeyboard(setCovered), []);
+  return covered;
+}

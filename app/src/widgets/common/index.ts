@@ -1,0 +1,19 @@
+/** The pieces most screens share. */
+export { FormScreen, ActionButton, Card, Gap, Input, TitleBar } from './frame';
+export { type Load, useAction, useKeyboardCover, useLoad, useShown } from './hooks';
+export { IdeaCard, entryRange, ideaCardName, resultColor, resultText, sideColor } from './ideaCard';
+export { openUrl } from './links';
+export { type Confirmation, DialogHost, NoticeHost, confirm, toast } from './notice';
+export { PULL_DISTANCE, type Refresher, RefreshList, useRefresher } from './refresh';
+export {
+  BrandMark,
+  DisclaimerFooter,
+  ErrorRetry,
+  Field,
+  Heading,
+  Icon,
+  type IconName,
+  RegistrationBanner,
+  Tag,
+  _MarkPainter,
+} from './views';

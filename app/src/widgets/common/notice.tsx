@@ -1,0 +1,134 @@
+/**
+ * What the window itself shows above every screen: the floating notice (`toast`, hosted by `NoticeHost`)
+ * and the confirmation dialog (`confirm`, hosted by `DialogHost`). Both belong to the window, so they
+ * outlive the screen that asked for them.
+ */
+import { useEffect, useState } from 'react';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { cssColor } from '../../theme';
+
+type Notice = {
+  readonly id: number;
+  readonly text: string;
+  readonly error: boolean;
+  readonly visible: boolean;
+};
+
+/** Set by the mounted `NoticeHost`: there is one window, so there is one host. */
+let showNotice: ((text: string, error: boolean) => void) | null = null;
+
+/** The error fill, the same in both themes, with text that reads on it. */
+const ERROR_NOTICE = { colors: { inverseSurface: cssColor(0xffb23a32), inverseOnSurface: '#FFFFFF' } };
+
+/**
+ * Shows `text` in the window's floating notice, at once: the notice on view, if any, goes away and this
+ * one takes its place. It belongs to the window, so it stays when the caller pops its screen right after.
+ * `error` marks a failure (a red fill); confirmations leave it off.
+ */
+export function toast(text: string, error = false): void {
+  if (showNotice === null) throw new Error('No NoticeHost is mounted at the root of the app');
+  showNotice(text, error);
+}
+
+/**
+ * The host of `toast`'s notices, mounted once at the root above every screen. Each notice is a new
+ * Snackbar (a new key), so a replaced one is gone at once instead of waiting out its time; one that
+ * times out leaves with the Snackbar's own exit.
+ */
+export function NoticeHost() {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  useEffect(() => {
+    let last = 0;
+    const show = (text: string, error: boolean) => {
+      last += 1;
+      setNotice({ id: last, text, error, visible: true });
+    };
+    showNotice = show;
+    return () => {
+      if (showNotice === show) showNotice = null;
+    };
+  }, []);
+  if (notice === null) return null;
+  const dismiss = () => setNotice((n) => (n?.id === notice.id ? { ...n, visible: false } : n));
+  return (
+    <Snackbar
+      key={notice.id}
+      visible={notice.visible}
+      onDismiss={dismiss}
+      accessible
+      accessibilityRole="alert"
+      theme={notice.error ? ERROR_NOTICE : undefined}
+    >
+      {notice.text}
+    </Snackbar>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The window's confirmation dialog
+
+/** A question with its two answers: `no` is a text button, `yes` a filled one. */
+export type Confirmation = {
+  readonly title: string;
+  readonly text?: string;
+  readonly no: string;
+  readonly yes: string;
+};
+
+type Asking = Confirmation & { readonly answer: (yes: boolean) => void };
+
+/** Set by the mounted `DialogHost`. */
+let ask: ((asking: Asking) => void) | null = null;
+
+/**
+ * Asks `question` in the window's dialog and answers true only for its yes button; the no button and
+ * every way of dismissing the dialog (a tap outside, back, Escape) answer false. A new question
+ * answers the one on view with false.
+ */
+export function confirm(question: Confirmation): Promise<boolean> {
+  const host = ask;
+  if (host === null) throw new Error('No DialogHost is mounted at the root of the app');
+  return new Promise((resolve) => host({ ...question, answer: resolve }));
+}
+
+/** The host of `confirm`'s dialogs, mounted once at the root, inside the theme's portal host. */
+export function DialogHost() {
+  const [asking, setAsking] = useState<Asking | null>(null);
+  useEffect(() => {
+    const show = (next: Asking) =>
+      setAsking((current) => {
+        current?.answer(false);
+        return next;
+      });
+    ask = show;
+    return () => {
+      if (ask === show) ask = null;
+    };
+  }, []);
+  if (asking === null) return null;
+  const answer = (yes: boolean) => {
+    setAsking((current) => (current === asking ? null : current));
+    asking.answer(yes);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(false)}>
+        <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
+        {asking.text === undefined ? null : (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{asking.text}</Text>
+          </Dialog.Content>
+        )}
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => answer(false)}>
+            {asking.no}
+          </Button>
+          <Button mode="contained" onPress={() => answer(true)}>
+            {asking.yes}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,159 @@
+/**
+ * The stateless views most screens share: `ErrorRetry`, `Field`, `Tag`, `BrandMark` and the two
+ * regulatory strips, `RegistrationBanner` and `DisclaimerFooter`.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, memo } from 'react';
+import { type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import type { AppConfig } from '../../models';
+import { useVelmoraTheme } from '../../theme';
+import { ActionButton } from './frame';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** An icon that only decorates what stands beside it, so screen readers skip it. */
+export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <MaterialCommunityIcons name={name} size={size} color={color} />
+    </View>
+  );
+}
+
+/** A section's heading: bold, 17 points, and a heading to screen readers. */
+export function Heading({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  const theme = useVelmoraTheme();
+  return (
+    <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.heading, style]}>
+      {text}
+    </Text>
+  );
+}
+
+/** A failure message with "Try again", centred on its area. */
+export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const theme = useVelmoraTheme();
+  return (
+    <View style={styles.errorArea}>
+      <Icon name="cloud-off-outline" size={40} color={theme.colors.onSurfaceVariant} />
+      <Text style={styles.errorText}>{message}</Text>
+      <ActionButton mode="outlined" label="Try again" onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+}
+
+/** A labelled value: the label in small capitals above, the value bold below. */
+export function Field({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
+  const theme = useVelmoraTheme();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.fieldLabel, { color: theme.colors.onSurfaceVariant }]}>{label.toUpperCase()}</Text>
+      <Text style={[theme.velmora.font.bold, styles.fieldValue, { fontSize: large ? 19 : 15 }]}>{value}</Text>
+    </View>
+  );
+}
+
+/** A pill label in `color` (muted when absent) on a 12 % fill of the same colour. */
+export function Tag({ text, color }: { text: string; color?: string }) {
+  const theme = useVelmoraTheme();
+  const c = color ?? theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.tag}>
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: c, opacity: 0.12 }]} />
+      <Text style={[theme.velmora.font.semiBold, styles.tagText, { color: c }]}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * The mark's drawing on a square of side `size`, in units of size / 32: an upward chevron notched from
+ * the middle of its base, and a dot under the notch. Drawn again only when its colour or size changes.
+ */
+export const _MarkPainter = memo(function _MarkPainter({ color, size }: { color: string; size: number }) {
+  const u = size / 32;
+  const at = (x: number, y: number) => `${x * u} ${y * u}`;
+  const chevron = `M${at(4, 22)} L${at(16, 6)} L${at(28, 22)} L${at(22, 22)} L${at(16, 14)} L${at(10, 22)} Z`;
+  return (
+    <Svg width={size} height={size}>
+      <Path d={chevron} fill={color} />
+      <Circle cx={16 * u} cy={25 * u} r={2.4 * u} fill={color} />
+    </Svg>
+  );
+});
+
+/** The brand mark in the theme's primary colour; decorative, so hidden from assistive technology. */
+export function BrandMark({ size }: { size: number }) {
+  const theme = useVelmoraTheme();
+  return (
+    <View aria-hidden>
+      <_MarkPainter color={theme.colors.primary} size={size} />
+    </View>
+  );
+}
+
+/** Until sales open, and outside the personal journal, the strip saying registration is pending. */
+export function RegistrationBanner({ config }: { config: AppConfig }) {
+  const theme = useVelmoraTheme();
+  if (config.sales_enabled || config.personal) return null;
+  return (
+    <View style={[styles.banner, { backgroundColor: theme.dark ? '#2B2410' : '#FFF4DC' }]}>
+      <Text style={styles.bannerText}>
+        {config.brand +
+          ' is applying for SEBI Research Analyst registration. No research is sold or shared until it is granted.'}
+      </Text>
+    </View>
+  );
+}
+
+/** The registration line of the footer: what the business may say of itself in its current state. */
+function registrationLine(config: AppConfig): string {
+  const r = config.registration;
+  if (config.registered) {
+    return (
+      `${r.name} · SEBI Research Analyst Reg. No. ${r.number}` + (r.basl === '' ? '' : ` · BASL ${r.basl}`)
+    );
+  }
+  if (config.preview) {
+    return `${r.name === '' ? config.brand : r.name} · SEBI Research Analyst Reg. No. — to be added`;
+  }
+  if (config.personal) return 'Private research journal for invited members. Not investment advice.';
+  return 'Not yet registered with SEBI. Nothing in this app is investment advice or a research recommendation.';
+}
+
+/** The registration line and the service's disclaimer, at the end of the screens that show research. */
+export function DisclaimerFooter({ config }: { config: AppConfig }) {
+  const theme = useVelmoraTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  return (
+    <View style={styles.footer}>
+      <Text style={[theme.velmora.font.semiBold, styles.footerLine, muted]}>{registrationLine(config)}</Text>
+      <Text style={[styles.disclaimer, muted]}>{config.disclaimer}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 17 },
+  errorArea: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { marginTop: 12, textAlign: 'center' },
+  retry: { marginTop: 16, width: 160 },
+  field: { alignItems: 'flex-start' },
+  fieldLabel: { fontSize: 11, letterSpacing: 0.6 },
+  fieldValue: { marginTop: 2 },
+  tag: {
+    alignSelf: 'flex-start',
+    borderRadius: 99,
+    overflow: 'hidden',
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+  },
+  tagText: { fontSize: 12 },
+  banner: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 10 },
+  bannerText: { fontSize: 13 },
+  footer: { alignItems: 'flex-start', paddingHorizontal: 4, paddingTop: 16, paddingBottom: 24 },
+  footerLine: { fontSize: 12 },
+  disclaimer: { marginTop: 6, fontSize: 11.5, lineHeight: 11.5 * 1.4 },
+});
