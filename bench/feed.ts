@@ -1,44 +1,165 @@
 /**
- * A research feed in the shape of the ideas list: `{"open": [...], "closed": [...]}` of ideas with their
- * updates, written the way the service writes it (reals with a fractional part, times in ISO 8601).
- * Deterministic for a given count, so figures from different runs compare.
+ * How the research feed renders as it grows: the web build in headless Chromium, set up as for the
+ * browser tests, signed in as a member, against the development service seeded with 100, 1,000 and
+ * 10,000 extra closed ideas. Each run reloads the page, which boots signed in straight into the feed, and
+ * takes inside the page:
+ *   nav→card  from the start of the navigation to the frame after the first idea card is added;
+ *   render    from the app's mark that the feed's reply has been read into records, to that frame;
+ *   DOM nodes once the list has stopped changing;
+ *   JS heap   in use after a forced collection.
+ * The figures are medians of the runs after a warm-up; the last lines are the ratios 10,000 / 100 of the
+ * render time and of the DOM nodes. Prints figures; asserts nothing.
  */
-export function makeFeed(count: number): string {
-  let seed = 7;
-  const rand = (): number => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const real = (x: number): string => {
-    const s = String(Math.round(x * 20) / 20);
-    return s.includes('.') ? s : `${s}.0`;
-  };
-  const stamp = (i: number): string => new Date(Date.UTC(2024, 0, 1, 3, 45) + i * 3_600_000).toISOString();
-  const names = ['RELIANCE', 'HDFCBANK', 'INFY', 'TCS', 'NIFTY 22500 CE', 'BANKNIFTY FUT', 'LT', 'ITC'];
-  const ideas: string[] = [];
-  const open: string[] = [];
-  for (let i = 0; i < count; i++) {
-    // Every fourth idea has whole-rupee levels, which the service writes as 2450.0.
-    const base = i % 4 === 0 ? Math.round(100 + rand() * 3000) : 100 + rand() * 3000;
-    const buy = rand() > 0.3;
-    const closed = i % 5 !== 0;
-    const result = (rand() - 0.4) * 12;
-    const updates = closed
-      ? `[{"kind":"note","price":null,"note":"Holding above the breakout; trail the stop.","at":"${stamp(i + 2)}"},` +
-        `{"kind":"${result > 0 ? 'target_hit' : 'sl_hit'}","price":${real(base * (1 + result / 100))},"note":"Closed ₹ ${i}.","at":"${stamp(i + 30)}"}]`
-      : '[]';
-    const idea =
-      `{"id":${i + 1},"segment":"${i % 3 ? 'equity' : 'fno'}","instrument":"${names[i % names.length]}",` +
-      `"side":"${buy ? 'BUY' : 'SELL'}","entry_low":${real(base)},"entry_high":${real(base * 1.01)},` +
-      `"target":${real(base * (buy ? 1.08 : 0.92))},"stop_loss":${real(base * (buy ? 0.96 : 1.04))},` +
-      `"horizon":"${i % 2 ? 'positional' : 'intraday'}","status":"${closed ? 'closed' : 'open'}",` +
-      `"published_at":"${stamp(i)}","closed_at":${closed ? `"${stamp(i + 30)}"` : 'null'},` +
-      `"exit_price":${closed ? real(base * (1 + result / 100)) : 'null'},` +
-      `"result_pct":${closed ? real(result) : 'null'},` +
-      `"rationale":"Reclaimed the 50-day average on rising volume.",` +
-      `"risks":"A close below the stop ends it.",` +
-      `"analyst_holding":"None","uses_algorithm":${i % 7 === 0},"updates":${updates}}`;
-    (closed ? ideas : open).push(idea);
-  }
-  return `{"open":[${open.join(',')}],"closed":[${ideas.join(',')}]}`;
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type CDPSession, chromium, errors, type Page } from '@playwright/test';
+
+import { buildForService } from '../e2e/global-setup';
+import config from '../e2e/playwright.config';
+import { startService } from '../e2e/service';
+
+const SIZES = [100, 1_000, 10_000];
+const WARM_UP = 1;
+const RUNS = 5;
+const CARD = '[data-testid="idea-card"]';
+const FEED_READ_MARK = 'velmora:feed-read';
+const MEMBER = 'ravi@velmora.test';
+const PASSWORD = 'velmora-demo';
+// Bounds every wait of Playwright's (a log-in step, a reload, the first card): a slower one fails the bench.
+const STEP_TIMEOUT_MS = 30_000;
+// The list counts as settled when two counts this far apart agree; it gets this many tries.
+const SETTLE_STEP_MS = 500;
+const SETTLE_TRIES = 20;
+
+interface Figures {
+  navToCard: number;
+  render: number;
+  nodes: number;
+  heapMb: number;
 }
+
+/** What the init script leaves on the page's window. */
+interface Watched {
+  firstCardAt?: number;
+}
+
+/** Runs in the page before the app: notes performance.now() in the frame after the first idea card. */
+function watchFirstCard(card: string): void {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(card) === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() => ((window as Watched).firstCardAt = performance.now()));
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(MEMBER);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('tab', { name: 'Research' }).waitFor();
+}
+
+async function settledNodeCount(page: Page): Promise<number> {
+  let last = -1;
+  for (let i = 0; i < SETTLE_TRIES; i++) {
+    const count = await page.evaluate(() => document.getElementsByTagName('*').length);
+    if (count === last) return count;
+    last = count;
+    await page.waitForTimeout(SETTLE_STEP_MS);
+  }
+  throw new Error(
+    `the DOM was still changing ${(SETTLE_TRIES * SETTLE_STEP_MS) / 1000} s after the first card`,
+  );
+}
+
+async function run(page: Page, cdp: CDPSession): Promise<Figures> {
+  await page.reload();
+  try {
+    await page.waitForFunction(() => (window as Watched).firstCardAt !== undefined);
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    throw new Error(`no idea card (${CARD}) was drawn within ${STEP_TIMEOUT_MS / 1000} s of a reload`);
+  }
+  const { cardAt, readAt } = await page.evaluate(
+    (mark) => ({
+      cardAt: (window as Watched).firstCardAt!,
+      readAt: performance.getEntriesByName(mark)[0]?.startTime,
+    }),
+    FEED_READ_MARK,
+  );
+  if (readAt === undefined)
+    throw new Error(`the app set no "${FEED_READ_MARK}" mark before its first idea card`);
+  const nodes = await settledNodeCount(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return { navToCard: cardAt, render: cardAt - readAt, nodes, heapMb: usedSize / 1e6 };
+}
+
+/** Medians of the runs after the warm-up, against a fresh service seeded with `ideas` extra ideas. */
+async function figuresFor(browser: Browser, ideas: number): Promise<Figures> {
+  const service = await startService({ 'seed-ideas': String(ideas) });
+  try {
+    const context = await browser.newContext({ viewport: config.use?.viewport, baseURL: service.url });
+    try {
+      context.setDefaultTimeout(STEP_TIMEOUT_MS);
+      await context.addInitScript(watchFirstCard, CARD);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await logIn(page);
+      const runs: Figures[] = [];
+      for (let i = 0; i < WARM_UP + RUNS; i++) {
+        const figures = await run(page, cdp);
+        if (i >= WARM_UP) runs.push(figures);
+      }
+      const of = (key: keyof Figures): number => median(runs.map((r) => r[key]));
+      return { navToCard: of('navToCard'), render: of('render'), nodes: of('nodes'), heapMb: of('heapMb') };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const build = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-feed-'));
+  try {
+    await buildForService(build);
+    await measureAll();
+  } finally {
+    fs.rmSync(build, { recursive: true, force: true });
+  }
+}
+
+async function measureAll(): Promise<void> {
+  const browser = await chromium.launch(config.use?.launchOptions);
+  try {
+    const all = new Map<number, Figures>();
+    for (const ideas of SIZES) {
+      const f = await figuresFor(browser, ideas);
+      all.set(ideas, f);
+      console.log(
+        `${String(ideas).padStart(6)} extra ideas: nav→card ${f.navToCard.toFixed(0)} ms, ` +
+          `render ${f.render.toFixed(1)} ms, ${f.nodes} DOM nodes, JS heap ${f.heapMb.toFixed(1)} MB`,
+      );
+    }
+    const [fewest, most] = [SIZES[0]!, SIZES[SIZES.length - 1]!];
+    const ratio = (key: keyof Figures): string => (all.get(most)![key] / all.get(fewest)![key]).toFixed(2);
+    const sizes = `${most.toLocaleString('en-US')} / ${fewest.toLocaleString('en-US')}`;
+    console.log(`ratio render ${sizes}:    ${ratio('render')}`);
+    console.log(`ratio DOM nodes ${sizes}: ${ratio('nodes')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(`bench:feed: ${error.message}`);
+  process.exitCode = 1;
+});

@@ -7,7 +7,7 @@
 import { parse as losslessParse } from 'lossless-json';
 
 import { decodeUtf8, parseJson } from '../app/src/platform/json';
-import { makeFeed } from './feed';
+import { makeFeed } from './sampleFeed';
 
 const WARM_UP = 3;
 const ROUNDS = 15;

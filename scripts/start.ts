@@ -3,8 +3,10 @@
  * data and serves the app from the same address. DEVSERVICE_PORT picks the port (8787 by default); the
  * other DEVSERVICE_* settings pass through to the service.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+
+import { buildWeb } from './webBuild';
 
 const root = path.resolve(__dirname, '..');
 const port = process.env.DEVSERVICE_PORT || '8787';
@@ -12,14 +14,11 @@ const base = `http://127.0.0.1:${port}`;
 const webRoot = path.join(root, 'app', 'dist');
 
 console.log(`Building the web app for ${base} …`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  cwd: path.join(root, 'app'),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: base, CI: '1' },
-});
-if (build.status !== 0) {
-  console.error('The web build failed.');
-  process.exit(build.status ?? 1);
+try {
+  buildWeb(webRoot, base, 'inherit');
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
 }
 
 const service = spawn(
