@@ -446,7 +446,7 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
       now - 10 * DAY_MS,
       now - 10 * DAY_MS,
     );
-    for (const demo of IDEAS) {
+    for (const demo of settings.seed === 'demo' ? IDEAS : []) {
       const idea = insertIdea(db, admin.id, demo, now);
       if (idea.published_at === null) continue;
       const readAt = (at: number) => (now - at > DAY_MS ? at + HOUR_MS : null);

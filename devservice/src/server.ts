@@ -67,7 +67,7 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
   try {
     seedPlans(db);
     const hasUsers = db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
-    const seeded = settings.seed === 'demo' && !hasUsers;
+    const seeded = settings.seed !== 'none' && !hasUsers;
     if (seeded) await seedDemo(db, settings, now());
     const server = createAdaptorServer({ fetch: buildApp(service, log).fetch });
     await new Promise<void>((resolve, reject) => {

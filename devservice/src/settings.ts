@@ -39,7 +39,8 @@ export interface Settings {
   razorpayKeySecret: string;
   /** Whether POST /dev/pay answers (the development checkout pays through it). */
   devPayments: boolean;
-  seed: 'demo' | 'none';
+  /** demo: everything; accounts: the demo accounts, plans and payments without research; none: plans only. */
+  seed: 'demo' | 'accounts' | 'none';
   /** Extra closed ideas the demo seed adds, for feed benchmarks. */
   seedIdeas: number;
   /** Password of every demo account. */
@@ -160,8 +161,8 @@ function parseValue(definition: Definition, raw: string): Settings[keyof Setting
       if (raw === 'public' || raw === 'personal' || raw === 'preview') return raw;
       throw new SettingsError(`${where}: expected public, personal or preview, got "${raw}"`);
     case 'seed':
-      if (raw === 'demo' || raw === 'none') return raw;
-      throw new SettingsError(`${where}: expected demo or none, got "${raw}"`);
+      if (raw === 'demo' || raw === 'accounts' || raw === 'none') return raw;
+      throw new SettingsError(`${where}: expected demo, accounts or none, got "${raw}"`);
   }
 }
 

@@ -234,3 +234,11 @@ test('members: in the personal mode only invited addresses sign up and read', as
   await expect(friend.ideas()).rejects.toMatchObject({ status: 403, error: 'private' });
   await expect(admin.removeMember(entry.id)).rejects.toMatchObject({ status: 404 });
 });
+
+test('the accounts seed: the demo members and their plans, and no research yet', async () => {
+  h = await startHarness({ seed: 'accounts' });
+  const ravi = await h.as(RAVI);
+  expect(await ravi.ideas()).toEqual({ open: [], closed: [] });
+  expect((await ravi.me()).active_subscription).not.toBeNull();
+  expect(await (await h.as(ADMIN)).adminIdeas()).toEqual([]);
+});
