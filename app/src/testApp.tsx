@@ -2,11 +2,11 @@
  * Test support for screen tests: the whole app over a scripted transport and an in-memory store, with
  * the real `Api` and `AppState`, started the way `main` starts it.
  */
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { TOKEN_KEY } from './api';
 import { VelmoraApp, startSession } from './main';
-import { AppConfig } from './models';
+import { AppConfig, Idea } from './models';
 import { objectOf, parseJson } from './platform/json';
 import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
@@ -51,3 +51,64 @@ export function renderApp(token: string | null, ...script: Scripted[]) {
 
 /** The JSON body of the n-th request, as plain data. */
 export const sentBody = (http: ScriptedHttp, n: number): unknown => JSON.parse(http.bodyText(n) ?? 'null');
+
+export const ADMIN_JSON =
+  '{"id":9,"name":"Meera Iyer","email":"meera@velmora.test","kyc_status":"verified","is_admin":true}';
+
+/** An open BUY idea as the service writes it (reals with a fraction), with `over` laid on top. */
+export function ideaJson(over: Readonly<Record<string, unknown>> = {}): string {
+  const idea = {
+    id: 7,
+    segment: 'fno',
+    instrument: 'NIFTY 28OCT 22900 CE',
+    side: 'BUY',
+    entry_low: 120.5,
+    entry_high: 130.5,
+    target: 180.5,
+    stop_loss: 95.5,
+    horizon: 'intraday',
+    status: 'open',
+    published_at: '2026-03-05T09:07:00Z',
+    rationale: 'Index reclaiming VWAP.',
+    risks: 'Time decay.',
+    analyst_holding: 'No',
+    uses_algorithm: false,
+    updates: [],
+    ...over,
+  };
+  return JSON.stringify(idea);
+}
+
+/** The idea of `ideaJson(over)`, as its record. */
+export const ideaOf = (over: Readonly<Record<string, unknown>> = {}): Idea =>
+  Idea.fromJson(objectOf(parseJson(ideaJson(over))));
+
+/** The feed's reply: the given ideas (JSON texts) in the open and the closed list. */
+export const feedJson = (open: readonly string[], closed: readonly string[] = []): string =>
+  `{"open":[${open.join(',')}],"closed":[${closed.join(',')}]}`;
+
+/** A refusal of the feed with status 403. */
+export const locked = (error: string, message: string): Scripted => ({
+  status: 403,
+  body: JSON.stringify({ error, message }),
+});
+
+/** The staff panel's two loads, answered with nothing closed and no drafts. */
+export const EMPTY_PANEL: Scripted[] = [
+  ok('{"open":1,"drafts":0,"closed":0,"wins":0,"members":3,"users":5}'),
+  ok('{"ideas":[]}'),
+];
+
+/**
+ * Signs in with a stored token as `user`, answers the feed's first load with `feed`, then `more` (for
+ * the staff, their panel's two loads come next); waits until the feed is no longer loading.
+ */
+export async function openFeed(feed: Scripted, user = USER_JSON, ...more: Scripted[]) {
+  const app = renderApp('t1', ok(configJson()), ok(user), feed, ...more);
+  // A boolean, not the element: printing a whole screen on every failed check is slow.
+  await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
+  return app;
+}
+
+export const paths = (app: { http: { sent: { method: string; url: string }[] } }) =>
+  app.http.sent.map((r) => `${r.method} ${r.url.replace('https://api.velmora.example/api/v1', '')}`);

@@ -110,8 +110,8 @@ export function AdminPanel({ panel }: { panel: AdminPanelState }) {
       {drafts.length === 0 ? null : (
         <>
           <Heading text="Drafts (only you see these)" style={styles.draftsHeading} />
-          {drafts.map((draft) => (
-            <DraftCard key={draft.id} draft={draft} panel={panel} />
+          {drafts.map((draft, i) => (
+            <DraftCard key={i} draft={draft} panel={panel} />
           ))}
         </>
       )}

@@ -5,7 +5,7 @@
  */
 import { useMemo, useState } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Idea } from '../../models';
 import { AppScope } from '../../state';
@@ -108,18 +108,12 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
           </View>
           <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Kind of update">
             {UPDATE_KINDS.map(({ kind, label }) => (
-              <Chip
+              <ChoiceChip
                 key={kind}
+                label={label}
                 selected={sheet.kind === kind}
-                showSelectedCheck={false}
-                mode={sheet.kind === kind ? 'flat' : 'outlined'}
                 onPress={() => sheet.setKind(kind)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: sheet.kind === kind }}
-                aria-checked={sheet.kind === kind}
-              >
-                {label}
-              </Chip>
+              />
             ))}
           </View>
           {sheet.kind === 'note' ? null : (
@@ -143,7 +137,37 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
   );
 }
 
+/** One choice of several: a chip that reads as a radio button, filled while it is the one chosen. */
+function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const theme = useVelmoraTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      borderless
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
+          : { borderColor: theme.colors.outline },
+      ]}
+    >
+      <Text
+        style={[
+          theme.velmora.font.medium,
+          { color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant },
+        ]}
+      >
+        {label}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 16, minHeight: 36, justifyContent: 'center' },
   fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     paddingTop: 8,

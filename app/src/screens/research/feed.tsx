@@ -79,6 +79,7 @@ export function ResearchScreen() {
           <FeedFailure error={load.error} config={config} feed={feed} />
         ) : (
           <LoadedFeed
+            key={load.count}
             ideas={load.value}
             config={config}
             greeting={`Hello, ${user?.firstName ?? ''}`}
@@ -146,12 +147,13 @@ export function feedRows(feed: IdeasResult, admin: boolean): FeedRow[] {
   rows.push({ key: 'open', kind: 'heading', text: 'Open ideas' });
   if (feed.open.length === 0)
     rows.push({ key: 'open-empty', kind: 'empty', text: 'No open ideas right now.' });
-  for (const idea of feed.open) rows.push({ key: `open-${idea.id}`, kind: 'idea', idea });
+  // Keys by place, not by id: a list that repeats an id must still draw every element once.
+  feed.open.forEach((idea, i) => rows.push({ key: `open-${i}`, kind: 'idea', idea }));
   rows.push({ key: 'gap', kind: 'gap' });
   rows.push({ key: 'closed', kind: 'heading', text: 'Closed — every result, losses included' });
   if (feed.closed.length === 0)
     rows.push({ key: 'closed-empty', kind: 'empty', text: 'Nothing closed yet.' });
-  for (const idea of feed.closed) rows.push({ key: `closed-${idea.id}`, kind: 'idea', idea });
+  feed.closed.forEach((idea, i) => rows.push({ key: `closed-${i}`, kind: 'idea', idea }));
   rows.push({ key: 'footer', kind: 'footer' });
   return rows;
 }

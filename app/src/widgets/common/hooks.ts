@@ -50,11 +50,13 @@ export function useAction(): {
 
 /**
  * The state of a load that fills a view. `pending` keeps the value of the load before it, when that one
- * succeeded, for views that keep showing it meanwhile; a failure keeps nothing.
+ * succeeded, for views that keep showing it meanwhile; a failure keeps nothing. `done` tells which load
+ * it was (they are counted from 1), so that a view can build afresh what belongs to each one, even when
+ * an answer comes so fast that the pending state is never drawn.
  */
 export type Load<T> =
   | { readonly state: 'pending'; readonly value?: T }
-  | { readonly state: 'done'; readonly value: T }
+  | { readonly state: 'done'; readonly value: T; readonly count: number }
   | { readonly state: 'failed'; readonly error: unknown };
 
 /**
@@ -70,7 +72,7 @@ export function useLoad<T>(start: () => Promise<T>): { load: Load<T>; reload: ()
     const mine = ++latest.current;
     let after: Load<T>;
     try {
-      after = { state: 'done', value: await start() };
+      after = { state: 'done', value: await start(), count: mine };
     } catch (error) {
       after = { state: 'failed', error };
     }

@@ -1,0 +1,435 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { AdminSummary } from '../../models';
+import { objectOf, parseJson } from '../../platform/json';
+import type { Scripted } from '../../platform/scriptedHttp';
+import {
+  ADMIN_JSON,
+  EMPTY_PANEL,
+  feedJson,
+  ideaJson,
+  ideaOf,
+  ok,
+  openFeed,
+  paths,
+  sentBody,
+} from '../../testApp';
+import { K, buildTheme } from '../../theme';
+import { NEW_IDEA, type IdeaForm, ideaOf as sentIdeaOf, problem } from './newIdea';
+import { decimalOf, n } from './numbers';
+import { draftsOf, trackRecord } from './panel';
+import { updateOf } from './updateSheet';
+
+const light = buildTheme('light');
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const notice = () => screen.findByRole('alert');
+const dialog = (title: string) => screen.findByRole('header', { name: title });
+/** Presses a button of the dialog on view: the window draws it after every screen, so it is the last match. */
+const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+
+describe('reading prices', () => {
+  test.each([
+    ['1,250.50', 1250.5],
+    ['  101 ', 101],
+    ['-2.5e2', -250],
+    ['+7', 7],
+    ['1.', 1],
+    ['.5', 0.5],
+    ['1,2,3', 123],
+    ['', null],
+    ['   ', null],
+    ['.', null],
+    ['12a', null],
+    ['0x10', null],
+    ['1e999', null],
+    ['Infinity', null],
+  ])('the new-idea form reads %p as %p', (text, value) => {
+    expect(n(text)).toBe(value);
+  });
+
+  test('the update sheet keeps every comma, so a grouped price is no number there', () => {
+    expect(decimalOf('1,250.50')).toBeNull();
+    expect(decimalOf(' 1250.50 ')).toBe(1250.5);
+  });
+});
+
+describe('the new-idea checks', () => {
+  const BUY = {
+    ...NEW_IDEA,
+    instrument: 'RELIANCE',
+    rationale: 'Breakout.',
+    entry_low: '100',
+    entry_high: '105',
+  };
+  const SELL = { ...BUY, side: 'SELL' as const };
+  const buyRule = 'For a BUY the stop must be below the entry and the target above it.';
+  const sellRule = 'For a SELL the stop must be above the entry and the target below it.';
+  test.each<[string, IdeaForm, string | null]>([
+    ['a sound BUY', { ...BUY, target: '120', stop_loss: '95' }, null],
+    ['a BUY at one price', { ...BUY, entry_high: '100', target: '120', stop_loss: '95' }, null],
+    [
+      'the instrument before the prices',
+      { ...BUY, instrument: '  ', target: 'x' },
+      'Instrument is required.',
+    ],
+    ['an empty price', { ...BUY, target: '120' }, 'Entry, target and stop-loss must be numbers.'],
+    [
+      'low above high, whatever the side',
+      { ...SELL, entry_low: '105', entry_high: '100', target: '90', stop_loss: '110' },
+      'Entry low is above entry high.',
+    ],
+    ['a BUY stop at the entry low', { ...BUY, target: '120', stop_loss: '100' }, buyRule],
+    ['a BUY target at the entry high', { ...BUY, target: '105', stop_loss: '95' }, buyRule],
+    ['a sound SELL', { ...SELL, target: '90', stop_loss: '110' }, null],
+    ['a SELL stop at the entry high', { ...SELL, target: '90', stop_loss: '105' }, sellRule],
+    ['a SELL target at the entry low', { ...SELL, target: '100', stop_loss: '110' }, sellRule],
+    [
+      'a rationale of spaces',
+      { ...BUY, target: '120', stop_loss: '95', rationale: ' \n ' },
+      'Write the reason — every idea needs one.',
+    ],
+    [
+      'empty risks, horizon and holding',
+      { ...BUY, target: '120', stop_loss: '95', horizon: '', analyst_holding: '' },
+      null,
+    ],
+  ])('%s: %p', (_, form, message) => {
+    expect(problem(form)).toBe(message);
+  });
+
+  test('what is sent: the texts trimmed, the prices read, the flags as they are', () => {
+    const form = {
+      ...BUY,
+      instrument: ' RELIANCE ',
+      entry_low: '1,000',
+      entry_high: '1,050.5',
+      target: '1,200',
+      stop_loss: '950',
+      risks: ' Gap down. ',
+      uses_algorithm: false,
+    };
+    expect(sentIdeaOf(form, true)).toEqual({
+      segment: 'fno',
+      instrument: 'RELIANCE',
+      side: 'BUY',
+      entry_low: 1000,
+      entry_high: 1050.5,
+      target: 1200,
+      stop_loss: 950,
+      horizon: 'intraday',
+      rationale: 'Breakout.',
+      risks: 'Gap down.',
+      analyst_holding: 'No',
+      uses_algorithm: false,
+      publish: true,
+    });
+  });
+});
+
+test.each<[string, string, string, ReturnType<typeof updateOf>]>([
+  ['note', '', '  ', { kind: 'note', price: null, note: '' }],
+  ['note', '99', ' Book half. ', { kind: 'note', price: null, note: 'Book half.' }],
+  ['exit', ' 101 ', '', { kind: 'exit', price: 101, note: '' }],
+  ['revise_sl', '   ', '', 'Enter the price.'],
+  ['revise_sl', '1,250', '', 'Enter the price.'],
+  ['target_hit', '1250', 'Done.', { kind: 'target_hit', price: 1250, note: 'Done.' }],
+])('an update of kind %p with the price %p and the note %p sends %j', (kind, price, note, sent) => {
+  expect(updateOf(kind as Parameters<typeof updateOf>[0], price, note)).toEqual(sent);
+});
+
+describe('the track record', () => {
+  const summary = (over: Record<string, unknown>) =>
+    AdminSummary.fromJson(
+      objectOf(
+        parseJson(
+          JSON.stringify({ open: 3, drafts: 2, closed: 20, wins: 12, members: 1, users: 2, ...over }),
+        ),
+      ),
+    );
+  const shown = (s: AdminSummary) =>
+    trackRecord(s)
+      .flat()
+      .map((t) => `${t.label} ${t.value} ${t.tone ?? ''}`.trim());
+
+  test('with closed ideas: the counts, the averages with their own signs, the sum with a plus', () => {
+    expect(shown(summary({ avg_win: 12.5, avg_loss: -3.256, sum_pct: 0 }))).toEqual([
+      'Open 3',
+      'Closed 20',
+      'In profit 12/20',
+      'Avg win 12.50% up',
+      'Avg loss -3.26% down',
+      'Sum +0.00% up',
+    ]);
+    expect(shown(summary({ sum_pct: -4.5 })).at(-1)).toBe('Sum -4.50% down');
+  });
+
+  test('with nothing closed, only the counts mean something', () => {
+    expect(shown(summary({ closed: 0, wins: 0, sum_pct: 0 }))).toEqual([
+      'Open 3',
+      'Closed 0',
+      'In profit —',
+      'Avg win — up',
+      'Avg loss — down',
+      'Sum — up',
+    ]);
+  });
+
+  test('drafts are the ideas whose status is exactly "draft", in the service’s order', () => {
+    const ideas = [
+      ideaOf({ id: 1, status: 'draft' }),
+      ideaOf({ id: 2, status: 'open' }),
+      ideaOf({ id: 3, status: 'Draft' }),
+      ideaOf({ id: 4, status: 'draft' }),
+    ];
+    expect(draftsOf(ideas).map((i) => i.id)).toEqual([1, 4]);
+  });
+});
+
+describe('the panel in the feed', () => {
+  const SUMMARY = ok(
+    '{"open":3,"drafts":1,"closed":4,"wins":2,"avg_win":17.14,"avg_loss":-1.75,"sum_pct":30.76,"members":3,"users":5}',
+  );
+  const DRAFT = ideaJson({
+    id: 11,
+    instrument: 'TATAMOTORS',
+    status: 'draft',
+    entry_low: 960,
+    entry_high: 970,
+    target: 1040,
+    stop_loss: 930,
+  });
+  const withDraft = ok(`{"ideas":[${DRAFT},${ideaJson({ id: 12 })}]}`);
+
+  test('the figures and the drafts; a draft’s terms open it', async () => {
+    const app = await openFeedWith(SUMMARY, withDraft);
+    expect(screen.getByText('2/4')).toBeOnTheScreen();
+    expect(screen.getByText('+30.76%')).toHaveStyle({ color: K.upOf(light) });
+    expect(screen.getByText('-1.75%')).toHaveStyle({ color: K.downOf(light) });
+    expect(screen.getByRole('header', { name: 'Drafts (only you see these)' })).toBeOnTheScreen();
+    expect(screen.getByText('Entry 960.00–970.00 · T 1,040.00 · SL 930.00')).toBeOnTheScreen();
+    app.http.push(ok(DRAFT));
+    press('BUY TATAMOTORS, draft');
+    expect(await screen.findByRole('header', { name: 'TATAMOTORS' })).toBeOnTheScreen();
+    expect(paths(app).at(-1)).toBe('GET /ideas/11');
+  });
+
+  test('publishing asks first: "Not yet" sends nothing; "Publish" publishes and reloads feed and panel', async () => {
+    const app = await openFeedWith(SUMMARY, withDraft);
+    press('Publish TATAMOTORS');
+    await dialog('Publish TATAMOTORS?');
+    expect(
+      screen.getByText('A published idea can never be edited or deleted. Members get it at once.'),
+    ).toBeOnTheScreen();
+    answer('Not yet');
+    await waitFor(() =>
+      expect(screen.queryByRole('header', { name: 'Publish TATAMOTORS?' }) === null).toBe(true),
+    );
+    const before = app.http.sent.length;
+
+    app.http.push(ok(DRAFT), ok(feedJson([ideaJson({ id: 11 })])), ...EMPTY_PANEL);
+    press('Publish TATAMOTORS');
+    await dialog('Publish TATAMOTORS?');
+    answer('Publish');
+    expect(await notice()).toHaveTextContent('Published.');
+    await waitFor(() => expect(paths(app).slice(before)).toHaveLength(4));
+    await waitFor(() => expect(screen.queryByText('Drafts (only you see these)') === null).toBe(true));
+    expect(paths(app).slice(before)).toEqual([
+      'POST /admin/ideas/11/publish',
+      'GET /ideas',
+      'GET /admin/summary',
+      'GET /admin/ideas',
+    ]);
+  });
+
+  test('a failed publish is an error notice; the draft stays and nothing reloads', async () => {
+    const app = await openFeedWith(SUMMARY, withDraft);
+    app.http.push({ status: 409, body: '{"error":"conflict","message":"Already published."}' });
+    press('Publish TATAMOTORS');
+    await dialog('Publish TATAMOTORS?');
+    answer('Publish');
+    expect(await notice()).toHaveTextContent('Already published.');
+    expect(screen.getByText('BUY TATAMOTORS')).toBeOnTheScreen();
+    expect(paths(app).at(-1)).toBe('POST /admin/ideas/11/publish');
+  });
+
+  test('a failed load of either half hides the panel, with no error of its own', async () => {
+    const app = await openFeed(ok(feedJson([])), ADMIN_JSON, SUMMARY, 'fail');
+    await waitFor(() => expect(app.http.sent).toHaveLength(5));
+    expect(screen.queryByText('Track record')).toBeNull();
+    expect(screen.queryByText(/No connection/)).toBeNull();
+  });
+
+  /** The staff's feed with an empty list and the given panel replies, once the panel has shown. */
+  async function openFeedWith(...panel: Scripted[]) {
+    const app = await openFeed(ok(feedJson([])), ADMIN_JSON, ...panel);
+    await screen.findByText('Track record');
+    return app;
+  }
+});
+
+describe('the new-idea form', () => {
+  /** The staff's empty feed, then the form opened from its floating button. */
+  async function openForm() {
+    const app = await openFeed(ok(feedJson([])), ADMIN_JSON, ...EMPTY_PANEL);
+    press('New idea');
+    await screen.findByRole('header', { name: 'New idea' });
+    return app;
+  }
+  function fillSoundBuy() {
+    type('Instrument', ' reliance ');
+    type('Entry low', '2,880');
+    type('Entry high', '2,900');
+    type('Target', '3,050');
+    type('Stop-loss', '2,820');
+    type('Rationale (required)', ' Breakout above the range. ');
+  }
+
+  test('a failed check is an error notice and sends nothing', async () => {
+    const app = await openForm();
+    const sent = app.http.sent.length;
+    type('Instrument', 'RELIANCE');
+    type('Entry low', 'abc');
+    press('Save as draft');
+    expect(await notice()).toHaveTextContent('Entry, target and stop-loss must be numbers.');
+    press('Publish now');
+    expect(screen.queryByRole('header', { name: 'Publish now?' })).toBeNull();
+    expect(app.http.sent).toHaveLength(sent);
+  });
+
+  test('a draft is sent with its prices as reals, closes the form and reloads the feed', async () => {
+    const app = await openForm();
+    fillSoundBuy();
+    fireEvent(screen.getByRole('switch', { name: 'Algorithm contributed' }), 'valueChange', false);
+    fireEvent.press(screen.getByText('Equity'));
+    app.http.push(ok(ideaJson({ status: 'draft' })), ok(feedJson([])), ...EMPTY_PANEL);
+    press('Save as draft');
+    expect(await notice()).toHaveTextContent('Draft saved.');
+    await screen.findByText('Hello, Meera');
+    const create = paths(app).indexOf('POST /admin/ideas');
+    expect(app.http.bodyText(create)).toBe(
+      '{"segment":"equity","instrument":"reliance","side":"BUY","entry_low":2880.0,"entry_high":2900.0,' +
+        '"target":3050.0,"stop_loss":2820.0,"horizon":"intraday","rationale":"Breakout above the range.",' +
+        '"risks":"","analyst_holding":"No","uses_algorithm":false,"publish":false}',
+    );
+    await waitFor(() =>
+      expect(paths(app).slice(create + 1)).toEqual(['GET /ideas', 'GET /admin/summary', 'GET /admin/ideas']),
+    );
+  });
+
+  test('publishing asks first; "Back" keeps the form as it was, "Publish" publishes', async () => {
+    const app = await openForm();
+    fillSoundBuy();
+    press('Publish now');
+    await dialog('Publish now?');
+    answer('Back');
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Publish now?' }) === null).toBe(true));
+    expect(screen.getByLabelText('Instrument')).toHaveDisplayValue(' reliance ');
+
+    app.http.push(ok(ideaJson()), ok(feedJson([ideaJson()])), ...EMPTY_PANEL);
+    press('Publish now');
+    await dialog('Publish now?');
+    answer('Publish');
+    expect(await notice()).toHaveTextContent('Published.');
+    expect(await screen.findByTestId('idea-card')).toBeOnTheScreen();
+    expect(sentBody(app.http, paths(app).indexOf('POST /admin/ideas'))).toMatchObject({ publish: true });
+  });
+
+  test('a service error keeps the form filled and its buttons usable; leaving it does not reload the feed', async () => {
+    const app = await openForm();
+    fillSoundBuy();
+    app.http.push({ status: 422, body: '{"detail":[{"msg":"Target is too far."}]}' });
+    press('Save as draft');
+    expect(await notice()).toHaveTextContent('Target is too far.');
+    expect(screen.getByRole('button', { name: 'Save as draft' })).toBeEnabled();
+    expect(screen.getByLabelText('Target')).toHaveDisplayValue('3,050');
+    const sent = app.http.sent.length;
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByText('Hello, Meera');
+    expect(app.http.sent).toHaveLength(sent);
+  });
+
+  test('while a save runs both buttons are disabled and a second press sends nothing', async () => {
+    const app = await openForm();
+    fillSoundBuy();
+    press('Save as draft');
+    expect(screen.getByRole('button', { name: 'Save as draft' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Publish now' })).toBeDisabled();
+    press('Save as draft');
+    await notice(); // the unscripted reply fails the save
+    expect(paths(app).filter((p) => p === 'POST /admin/ideas')).toHaveLength(1);
+  });
+});
+
+describe('the update sheet', () => {
+  /** The staff's feed with one open idea, its detail opened, and the sheet opened from it. */
+  async function openSheet() {
+    const app = await openFeed(ok(feedJson([ideaJson()])), ADMIN_JSON, ...EMPTY_PANEL, ok(ideaJson()));
+    fireEvent.press(screen.getByTestId('idea-card'));
+    await screen.findByRole('button', { name: 'Add update' });
+    press('Add update');
+    await screen.findByRole('header', { name: 'Update NIFTY 28OCT 22900 CE' });
+    return app;
+  }
+  const kind = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
+  const sheetShown = () => screen.queryByRole('header', { name: 'Update NIFTY 28OCT 22900 CE' }) !== null;
+
+  test('a closing outcome sends its price as a real; the sheet closes and the idea is fetched again', async () => {
+    const app = await openSheet();
+    kind('Target hit (closes)');
+    expect(screen.getByRole('radio', { name: 'Target hit (closes)' })).toBeChecked();
+    type('Price', ' 101 ');
+    type('Note (optional)', ' Booked. ');
+    const closed = ideaJson({ status: 'closed', exit_price: 101, result_pct: 2.5 });
+    app.http.push(ok(closed), ok(closed));
+    press('Save update');
+    expect(await screen.findByText('Closed at 101.00')).toBeOnTheScreen();
+    expect(sheetShown()).toBe(false);
+    const update = paths(app).indexOf('POST /admin/ideas/7/update');
+    expect(app.http.bodyText(update)).toBe('{"kind":"target_hit","price":101.0,"note":"Booked."}');
+    expect(paths(app).slice(update + 1)).toEqual(['GET /ideas/7']);
+  });
+
+  test('a price typed and then switched to a note is not sent; the price input goes and comes back', async () => {
+    const app = await openSheet();
+    kind('Exit (closes)');
+    type('Price', '99');
+    kind('Note');
+    expect(screen.queryByLabelText('Price')).toBeNull();
+    app.http.push(ok(ideaJson()), ok(ideaJson()));
+    press('Save update');
+    await waitFor(() => expect(sheetShown()).toBe(false));
+    expect(sentBody(app.http, paths(app).indexOf('POST /admin/ideas/7/update'))).toEqual({
+      kind: 'note',
+      price: null,
+      note: '',
+    });
+  });
+
+  test('a missing or grouped price is refused on the device; a service error keeps the sheet open', async () => {
+    const app = await openSheet();
+    const sent = app.http.sent.length;
+    kind('Revise stop-loss');
+    press('Save update');
+    expect(await notice()).toHaveTextContent('Enter the price.');
+    type('Price', '1,250');
+    press('Save update');
+    expect(app.http.sent).toHaveLength(sent);
+    type('Price', '1250');
+    app.http.push({ status: 409, body: '{"error":"closed","message":"This idea is closed."}' });
+    press('Save update');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('This idea is closed.'));
+    expect(sheetShown()).toBe(true);
+    expect(screen.getByLabelText('Price')).toHaveDisplayValue('1250');
+  });
+
+  test('back closes the sheet without an answer: nothing is fetched again', async () => {
+    const app = await openSheet();
+    const sent = app.http.sent.length;
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await waitFor(() => expect(sheetShown()).toBe(false));
+    expect(app.http.sent).toHaveLength(sent);
+  });
+});

@@ -1,0 +1,271 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { NO_CONNECTION } from '../../api';
+import { Idea, type IdeaUpdate } from '../../models';
+import type { Scripted } from '../../platform/scriptedHttp';
+import {
+  ADMIN_JSON,
+  EMPTY_PANEL,
+  USER_JSON,
+  feedJson,
+  ideaJson,
+  ideaOf,
+  locked,
+  ok,
+  openFeed,
+  paths,
+} from '../../testApp';
+import { K, buildTheme } from '../../theme';
+import { feedRows } from './feed';
+import { disclosure, updateIcon, updateSubtitle, updateTitle } from './idea';
+import { lockOf } from './locked';
+
+const light = buildTheme('light');
+const [UP, DOWN] = [K.upOf(light), K.downOf(light)];
+
+/** Pulls the feed down, as a finger would: the list's refresh control fires. */
+const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+describe('the feed', () => {
+  test('a member sees the greeting, both lists in the order received, and no staff tools', async () => {
+    const closed = [ideaJson({ id: 3, instrument: 'TCS', status: 'closed', result_pct: 4.856 })];
+    const open = [ideaJson({ id: 1, instrument: 'INFY' }), ideaJson({ id: 2, instrument: 'ONGC' })];
+    await openFeed(ok(feedJson(open, closed)));
+    expect(screen.getByText('Hello, Asha')).toBeOnTheScreen();
+    const names = screen.getAllByTestId('idea-card').map((c) => c.props.accessibilityLabel as string);
+    expect(names).toEqual(['INFY, BUY', 'ONGC, BUY', 'TCS, BUY, result +4.86%']);
+    expect(screen.getByRole('header', { name: 'Open ideas' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Closed — every result, losses included' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'New idea' })).toBeNull();
+    expect(screen.queryByText('Track record')).toBeNull();
+  });
+
+  test('both lists empty say so, and the footer still ends the list', async () => {
+    await openFeed(ok(feedJson([], [])));
+    expect(screen.getByText('No open ideas right now.')).toBeOnTheScreen();
+    expect(screen.getByText('Nothing closed yet.')).toBeOnTheScreen();
+    expect(screen.getByText('Investments in securities are subject to market risks.')).toBeOnTheScreen();
+  });
+
+  test('a 403 is the lock with the service’s words; a pull asks again and shows the feed', async () => {
+    const app = await openFeed(locked('kyc', 'Your PAN is being checked.'));
+    expect(screen.getByRole('header', { name: 'Complete your KYC' })).toBeOnTheScreen();
+    expect(screen.getByText('Your PAN is being checked.')).toBeOnTheScreen();
+    app.http.push(ok(feedJson([ideaJson()])));
+    await pull();
+    expect(await screen.findByTestId('idea-card')).toBeOnTheScreen();
+    expect(paths(app).slice(2)).toEqual(['GET /ideas', 'GET /ideas']);
+  });
+
+  test('any other failure is the error view; its retry passes through the spinner to the feed', async () => {
+    const app = await openFeed('fail');
+    expect(screen.getByText(NO_CONNECTION)).toBeOnTheScreen();
+    app.http.push(ok(feedJson([ideaJson()])));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(await screen.findByTestId('idea-card')).toBeOnTheScreen();
+  });
+
+  test('a reply that is no feed is "Something went wrong"', async () => {
+    await openFeed(ok('{"open":[{"id":1}],"closed":[]}'));
+    expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+  });
+
+  test('a card opens the idea; coming back does not fetch the feed again', async () => {
+    const app = await openFeed(ok(feedJson([ideaJson()])), USER_JSON, ok(ideaJson()));
+    fireEvent.press(screen.getByTestId('idea-card'));
+    expect(await screen.findByRole('header', { name: 'NIFTY 28OCT 22900 CE' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('Hello, Asha')).toBeOnTheScreen();
+    expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /ideas', 'GET /ideas/7']);
+  });
+});
+
+test('the feed’s items: greeting, staff panel, each list under its heading or its empty text, footer', () => {
+  const idea = ideaOf();
+  const kinds = (admin: boolean, open: Idea[], closed: Idea[]) =>
+    feedRows({ open, closed }, admin).map((r) => (r.kind === 'idea' ? r.key : r.kind));
+  expect(kinds(false, [idea], [])).toEqual([
+    'greeting',
+    'heading',
+    'open-0',
+    'gap',
+    'heading',
+    'empty',
+    'footer',
+  ]);
+  expect(kinds(true, [], [idea])).toEqual([
+    'greeting',
+    'admin',
+    'heading',
+    'empty',
+    'gap',
+    'heading',
+    'closed-0',
+    'footer',
+  ]);
+});
+
+describe('the idea card', () => {
+  test.each([
+    [12.5, '+12.50%', UP],
+    [0, '+0.00%', DOWN],
+    [-1.5, '-1.50%', DOWN],
+    [-3.256, '-3.26%', DOWN],
+  ])('a result of %p reads %p in its colour', async (result_pct, text, colour) => {
+    await openFeed(ok(feedJson([], [ideaJson({ status: 'closed', result_pct })])));
+    const card = within(screen.getByTestId('idea-card'));
+    expect(card.getByText(text)).toHaveStyle({ color: colour });
+  });
+
+  test('the tags, the terms and the stamp; a lower-case side and an unknown segment', async () => {
+    const idea = ideaJson({
+      segment: 'FNO',
+      side: 'buy',
+      entry_low: 100,
+      entry_high: 105,
+      published_at: null,
+    });
+    await openFeed(ok(feedJson([ideaJson({ side: 'SELL' }), idea])));
+    const [sell, other] = screen.getAllByTestId('idea-card').map((c) => within(c));
+    expect(sell!.getByText('F&O')).toBeOnTheScreen();
+    expect(sell!.getByText('SELL')).toHaveStyle({ color: DOWN });
+    expect(sell!.getByText('120.50 – 130.50')).toBeOnTheScreen();
+    expect(sell!.getByText(K.stamp(new Date('2026-03-05T09:07:00Z')))).toBeOnTheScreen();
+    expect(other!.getByText('Equity')).toBeOnTheScreen();
+    expect(other!.getByText('buy')).toHaveStyle({ color: DOWN });
+    expect(other!.getByText('100.00 – 105.00')).toBeOnTheScreen();
+    expect(other!.queryByText(/%$/)).toBeNull();
+  });
+});
+
+test.each([
+  ['not_registered', 'timer-sand', 'Research opens after registration'],
+  ['private', 'account-group-outline', 'Members only'],
+  ['kyc', 'badge-account-outline', 'Complete your KYC'],
+  ['plan', 'medal-outline', 'Choose a plan'],
+  ['', 'lock-outline', 'Research is locked'],
+  ['PLAN', 'lock-outline', 'Research is locked'],
+])('the lock for %p: %s, %p', (reason, icon, title) => {
+  expect(lockOf(reason)).toEqual([icon, title]);
+});
+
+test('only the lock of an unregistered business adds its paragraph', async () => {
+  const paragraph = /^Until then no recommendation is shared/;
+  const app = await openFeed(locked('not_registered', 'Registration is pending.'));
+  expect(screen.getByText(paragraph)).toBeOnTheScreen();
+  app.http.push(locked('plan', 'Choose a plan under Plans.'));
+  await pull();
+  expect(await screen.findByRole('header', { name: 'Choose a plan' })).toBeOnTheScreen();
+  expect(screen.queryByText(paragraph)).toBeNull();
+});
+
+describe('the idea detail', () => {
+  const closedIdea = ideaJson({
+    status: 'closed',
+    exit_price: 110,
+    result_pct: -2.5,
+    risks: '',
+    analyst_holding: '',
+    updates: [
+      { kind: 'revise_sl', price: 100.25, note: 'Trail it.', at: '2026-03-05T10:00:00Z' },
+      { kind: 'sl_hit', price: 110, note: '' },
+    ],
+  });
+
+  /** Opens the feed's only card and answers the detail's load with `detail`. */
+  async function openIdea(user: string, detail: Scripted, feed = feedJson([ideaJson()])) {
+    const panel = user === ADMIN_JSON ? EMPTY_PANEL : [];
+    const app = await openFeed(ok(feed), user, ...panel, detail);
+    fireEvent.press(screen.getByTestId('idea-card'));
+    await screen.findByRole('header', { name: 'Research' });
+    return app;
+  }
+
+  test('a closed idea: its result, no risks, its updates, the disclosures; no staff actions', async () => {
+    await openIdea(ADMIN_JSON, ok(closedIdea), feedJson([], [closedIdea]));
+    await screen.findByText('Closed at 110.00');
+    expect(screen.getByText('-2.50%')).toHaveStyle({ color: DOWN });
+    expect(screen.queryByRole('header', { name: 'Risks' })).toBeNull();
+    expect(screen.getByText('Revise sl @ 100.25')).toBeOnTheScreen();
+    expect(screen.getByText(`Trail it. · ${K.stamp(new Date('2026-03-05T10:00:00Z'))}`)).toBeOnTheScreen();
+    expect(screen.getByText('Sl hit @ 110.00')).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^Disclosures\. Analyst \/ entity holding: \. Research is not/),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add update' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Publish' })).toBeNull();
+  });
+
+  test('a member sees an open idea without the closing card or staff actions, and "None yet."', async () => {
+    await openIdea(USER_JSON, ok(ideaJson()));
+    await screen.findByText('None yet.');
+    expect(screen.queryByText(/^Closed at/)).toBeNull();
+    expect(screen.getByRole('header', { name: 'Risks' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add update' })).toBeNull();
+  });
+
+  test('an admin publishes a draft: the idea is fetched again and shows what the service now says', async () => {
+    const app = await openIdea(ADMIN_JSON, ok(ideaJson({ status: 'draft' })));
+    app.http.push(ok(ideaJson()), ok(ideaJson()));
+    fireEvent.press(await screen.findByRole('button', { name: 'Publish' }));
+    expect(await screen.findByRole('button', { name: 'Add update' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Publish' })).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Published. It can no longer be edited.');
+    expect(paths(app).slice(-2)).toEqual(['POST /admin/ideas/7/publish', 'GET /ideas/7']);
+  });
+
+  test('a failed publish is an error notice and the idea stays as it was', async () => {
+    const app = await openIdea(ADMIN_JSON, ok(ideaJson({ status: 'draft' })));
+    app.http.push({ status: 409, body: '{"error":"conflict","message":"Only a draft can be published."}' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Publish' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Only a draft can be published.');
+    expect(screen.getByText('draft')).toBeOnTheScreen();
+  });
+
+  test('a failed load shows its message; "Try again" goes back to where the idea was opened', async () => {
+    await openIdea(USER_JSON, {
+      status: 404,
+      body: '{"error":"not_found","message":"That idea was not found."}',
+    });
+    expect(await screen.findByText('That idea was not found.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Hello, Asha')).toBeOnTheScreen();
+  });
+});
+
+test.each<[Partial<IdeaUpdate>, string, string]>([
+  [{ kind: 'target_hit', price: 180 }, 'Target hit @ 180.00', 'flag-outline'],
+  [{ kind: 'sl_hit', price: 1234.5 }, 'Sl hit @ 1,234.50', 'minus-circle-outline'],
+  [{ kind: 'exit', price: 99 }, 'Exit @ 99.00', 'exit-to-app'],
+  [{ kind: 'revise_sl', price: 96 }, 'Revise sl @ 96.00', 'tune'],
+  [{ kind: 'note' }, 'Note', 'note-text-outline'],
+  [{ kind: 'something_new' }, 'Something new', 'note-text-outline'],
+  [{ kind: '' }, 'Update', 'note-text-outline'],
+])('the update %j reads %p with the icon %s', (over, title, icon) => {
+  const update: IdeaUpdate = { kind: 'note', price: null, note: '', at: null, ...over };
+  expect(updateTitle(update)).toBe(title);
+  expect(updateIcon(update.kind)).toBe(icon);
+});
+
+test.each<[string, Date | null, string]>([
+  ['', null, ''],
+  ['Book half.', null, 'Book half.'],
+  ['', new Date(2026, 2, 5, 9, 15), '5 Mar, 09:15'],
+  ['Book half.', new Date(2026, 2, 5, 21, 15), 'Book half. · 5 Mar, 21:15'],
+])('an update with the note %p at %p has the subtitle %p', (note, at, subtitle) => {
+  expect(updateSubtitle({ kind: 'note', price: null, note, at })).toBe(subtitle);
+});
+
+test('the disclosure names the holding, and the algorithm only when one contributed', () => {
+  const tail =
+    'Research is not a guarantee of returns; size every position so its stop-loss is a loss you can afford.';
+  expect(disclosure(ideaOf({ analyst_holding: '', uses_algorithm: false }))).toBe(
+    `Disclosures. Analyst / entity holding: . ${tail}`,
+  );
+  expect(disclosure(ideaOf({ analyst_holding: 'Holds 50 lots', uses_algorithm: true }))).toBe(
+    'Disclosures. Analyst / entity holding: Holds 50 lots. ' +
+      `Produced with the help of algorithmic tools and reviewed by an analyst. ${tail}`,
+  );
+});
