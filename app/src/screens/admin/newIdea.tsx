@@ -128,11 +128,19 @@ function useNewIdea(request: number | undefined) {
   };
 }
 
-const decimalKeyboard = { keyboardType: 'decimal-pad' } as const;
-
 export function NewIdeaScreen({ route }: { route: { params?: RootStackParams['NewIdea'] } }) {
   const idea = useNewIdea(route.params?.request);
   const { form, set } = idea;
+  /** A price input, half the width, with a decimal-number keyboard. */
+  const price = (key: 'entry_low' | 'entry_high' | 'target' | 'stop_loss', label: string) => (
+    <Input
+      label={label}
+      value={form[key]}
+      onChangeText={set(key)}
+      keyboardType="decimal-pad"
+      style={styles.half}
+    />
+  );
   return (
     <FormScreen title="New idea">
       <SegmentedButtons
@@ -163,37 +171,13 @@ export function NewIdeaScreen({ route }: { route: { params?: RootStackParams['Ne
       />
       <Gap h={12} />
       <View style={styles.pair}>
-        <Input
-          label="Entry low"
-          value={form.entry_low}
-          onChangeText={set('entry_low')}
-          {...decimalKeyboard}
-          style={styles.half}
-        />
-        <Input
-          label="Entry high"
-          value={form.entry_high}
-          onChangeText={set('entry_high')}
-          {...decimalKeyboard}
-          style={styles.half}
-        />
+        {price('entry_low', 'Entry low')}
+        {price('entry_high', 'Entry high')}
       </View>
       <Gap h={12} />
       <View style={styles.pair}>
-        <Input
-          label="Target"
-          value={form.target}
-          onChangeText={set('target')}
-          {...decimalKeyboard}
-          style={styles.half}
-        />
-        <Input
-          label="Stop-loss"
-          value={form.stop_loss}
-          onChangeText={set('stop_loss')}
-          {...decimalKeyboard}
-          style={styles.half}
-        />
+        {price('target', 'Target')}
+        {price('stop_loss', 'Stop-loss')}
       </View>
       <Gap h={12} />
       <Input
