@@ -1,8 +1,7 @@
 import { type Page } from '@playwright/test';
 
 import { expect, test } from './service';
-
-const PASSWORD = 'velmora-demo';
+import { DEMO_PASSWORD } from './session';
 
 async function openLogIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -13,7 +12,7 @@ async function openLogIn(page: Page): Promise<void> {
 test('log-in with spaces around the e-mail lands in the shell', async ({ page }) => {
   await openLogIn(page);
   await page.getByRole('textbox', { name: 'Email' }).fill('  ravi@velmora.test  ');
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Log in' }).click();
   for (const tab of ['Research', 'Plans', 'Inbox', 'Account']) {
     await expect(page.getByRole('tab', { name: tab })).toBeVisible();

@@ -1,15 +1,9 @@
+import { type Page } from '@playwright/test';
+
 import { expect, test } from './service';
+import { logIn } from './session';
 
-async function logIn(page: import('@playwright/test').Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('velmora-demo');
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByRole('tab', { name: 'Research' })).toBeVisible();
-}
-
-async function expectTabs(page: import('@playwright/test').Page, names: string[]): Promise<void> {
+async function expectTabs(page: Page, names: string[]): Promise<void> {
   await expect(page.getByRole('tab')).toHaveCount(names.length);
   for (const [i, name] of names.entries())
     await expect(page.getByRole('tab').nth(i)).toHaveAccessibleName(name);

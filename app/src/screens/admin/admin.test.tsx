@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { AdminSummary } from '../../models';
@@ -413,7 +413,8 @@ describe('the update sheet', () => {
     const sent = app.http.sent.length;
     kind('Revise stop-loss');
     press('Save update');
-    expect(await notice()).toHaveTextContent('Enter the price.');
+    // Shown in the sheet's own window: the app's window lies under the sheet.
+    expect(within(screen.UNSAFE_getByType(Modal)).getByRole('alert')).toHaveTextContent('Enter the price.');
     type('Price', '1,250');
     press('Save update');
     expect(app.http.sent).toHaveLength(sent);
@@ -425,9 +426,13 @@ describe('the update sheet', () => {
     expect(screen.getByLabelText('Price')).toHaveDisplayValue('1250');
   });
 
-  test('back closes the sheet without an answer: nothing is fetched again', async () => {
+  test('a tap outside or back closes the sheet without an answer: nothing is fetched again', async () => {
     const app = await openSheet();
     const sent = app.http.sent.length;
+    press('Close');
+    await waitFor(() => expect(sheetShown()).toBe(false));
+    press('Add update');
+    await screen.findByRole('header', { name: 'Update NIFTY 28OCT 22900 CE' });
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     await waitFor(() => expect(sheetShown()).toBe(false));
     expect(app.http.sent).toHaveLength(sent);

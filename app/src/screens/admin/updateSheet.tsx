@@ -10,7 +10,15 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import type { Idea } from '../../models';
 import { AppScope } from '../../state';
 import { useVelmoraTheme } from '../../theme';
-import { ActionButton, Gap, Input, toast, useAction, useKeyboardCover } from '../../widgets/common';
+import {
+  ActionButton,
+  Gap,
+  Input,
+  NoticeHost,
+  toast,
+  useAction,
+  useKeyboardCover,
+} from '../../widgets/common';
 import { decimalOf } from './numbers';
 
 /** The kinds of update, in the order offered; all but the note record a price. */
@@ -85,21 +93,25 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
     [onClose],
   );
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={dismiss}>
-      <View style={styles.fill}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={dismiss}
+      aria-label={`Update ${idea.instrument}`}
+    >
+      <View style={styles.window}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={dismiss}
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <View
-          style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: covered + 20 }]}
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={`Update ${idea.instrument}`}
-        >
+        {/* The sheet's own notices, just above it: the app's would be drawn under this window. */}
+        <View style={styles.fill} pointerEvents="box-none">
+          <NoticeHost />
+        </View>
+        <View style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: covered + 20 }]}>
           <View {...drag.panHandlers} style={styles.handleArea}>
             <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
             <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.title]}>
@@ -168,7 +180,8 @@ function ChoiceChip({ label, selected, onPress }: { label: string; selected: boo
 
 const styles = StyleSheet.create({
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 16, minHeight: 36, justifyContent: 'center' },
-  fill: { flex: 1, justifyContent: 'flex-end' },
+  window: { flex: 1 },
+  fill: { flex: 1 },
   sheet: {
     paddingTop: 8,
     paddingHorizontal: 16,

@@ -180,5 +180,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   card: { borderWidth: 1, borderRadius: 14, marginBottom: 12, overflow: 'hidden' },
-  form: { padding: 24 },
+  // Room at the end, so that the last buttons can be scrolled clear of a notice.
+  form: { padding: 24, paddingBottom: 96 },
 });

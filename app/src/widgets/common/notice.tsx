@@ -15,24 +15,30 @@ type Notice = {
   readonly visible: boolean;
 };
 
-/** Set by the mounted `NoticeHost`: there is one window, so there is one host. */
-let showNotice: ((text: string, error: boolean) => void) | null = null;
+/**
+ * The mounted `NoticeHost`s, the last mounted last: one at the root of the app, and one in each modal
+ * sheet on view, which on a phone is a window of its own over the app's, so that a notice is never
+ * drawn under the sheet that asked for it.
+ */
+const hosts: ((text: string, error: boolean) => void)[] = [];
 
 /** The error fill, the same in both themes, with text that reads on it. */
 const ERROR_NOTICE = { colors: { inverseSurface: cssColor(0xffb23a32), inverseOnSurface: '#FFFFFF' } };
 
 /**
- * Shows `text` in the window's floating notice, at once: the notice on view, if any, goes away and this
- * one takes its place. It belongs to the window, so it stays when the caller pops its screen right after.
+ * Shows `text` in the floating notice of the topmost window, at once: the notice on view there, if any,
+ * goes away and this one takes its place. It belongs to the window, so it stays when the caller pops its screen right after.
  * `error` marks a failure (a red fill); confirmations leave it off.
  */
 export function toast(text: string, error = false): void {
-  if (showNotice === null) throw new Error('No NoticeHost is mounted at the root of the app');
-  showNotice(text, error);
+  const host = hosts.at(-1);
+  if (host === undefined) throw new Error('No NoticeHost is mounted at the root of the app');
+  host(text, error);
 }
 
 /**
- * The host of `toast`'s notices, mounted once at the root above every screen. Each notice is a new
+ * The host of `toast`'s notices, mounted at the root above every screen and in every modal sheet; the
+ * one mounted last shows them. Each notice is a new
  * Snackbar (a new key), so a replaced one is gone at once instead of waiting out its time; one that
  * times out leaves with the Snackbar's own exit.
  */
@@ -44,9 +50,9 @@ export function NoticeHost() {
       last += 1;
       setNotice({ id: last, text, error, visible: true });
     };
-    showNotice = show;
+    hosts.push(show);
     return () => {
-      if (showNotice === show) showNotice = null;
+      hosts.splice(hosts.indexOf(show), 1);
     };
   }, []);
   if (notice === null) return null;

@@ -1,0 +1,397 @@
+import { type Browser, type Locator, type Page, type Request } from '@playwright/test';
+
+import { type Service, expect, test } from './service';
+import { logIn } from './session';
+
+const ADMIN = 'meera@velmora.test';
+const MEMBER = 'ravi@velmora.test';
+
+const FEED = /^\/api\/v1\/ideas$/;
+
+const isRequest = (r: Request, method: string, path: RegExp) =>
+  r.method() === method && path.test(new URL(r.url()).pathname);
+
+/** How many requests of `method` to a path matching `path` the page has sent since this was called. */
+function countRequests(page: Page, method: string, path: RegExp): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (isRequest(r, method, path)) count += 1;
+  });
+  return () => count;
+}
+
+/** An idea's card in the feed: a button named after the instrument, then its side. */
+function ideaCard(page: Page, instrument: string): Locator {
+  const escaped = instrument.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped},`) });
+}
+
+/** Each of `locators` is drawn wholly above the next. */
+async function expectInOrder(locators: readonly Locator[]): Promise<void> {
+  let above = -Infinity;
+  for (const locator of locators) {
+    await expect(locator).toBeVisible();
+    const box = (await locator.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(above);
+    above = box.y + box.height;
+  }
+}
+
+/** A second member, signed in their own browser context, beside the test's page. */
+async function memberPage(browser: Browser, service: Service, email: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: service.url });
+  const page = await context.newPage();
+  await logIn(page, email);
+  return page;
+}
+
+test.describe('the lock says why research is closed, in the service’s words', () => {
+  const LOCKS = [
+    { email: 'neha@velmora.test', settings: {}, reason: 'plan', title: 'Choose a plan' },
+    { email: 'arjun@velmora.test', settings: {}, reason: 'kyc', title: 'Complete your KYC' },
+    { email: 'kavya@velmora.test', settings: { mode: 'personal' }, reason: 'private', title: 'Members only' },
+    {
+      email: MEMBER,
+      settings: { registered: 'false' },
+      reason: 'not_registered',
+      title: 'Research opens after registration',
+    },
+  ] as const;
+  const UNTIL_REGISTERED =
+    'Until then no recommendation is shared with anyone outside the team. Your account is ready — we will tell you the day it opens.';
+
+  for (const lock of LOCKS) {
+    test.describe(lock.reason, () => {
+      test.use({ settings: lock.settings });
+
+      test(`${lock.email}: “${lock.title}”`, async ({ page }) => {
+        const refusal = page.waitForResponse((r) => isRequest(r.request(), 'GET', FEED));
+        await logIn(page, lock.email);
+        const reply = await refusal;
+        expect(reply.status()).toBe(403);
+        const { error, message } = (await reply.json()) as { error: string; message: string };
+        expect(error).toBe(lock.reason);
+        expect(message).not.toBe('');
+
+        await expectInOrder([
+          page.getByRole('heading', { name: lock.title }),
+          page.getByText(message, { exact: true }),
+        ]);
+        await expect(page.getByText(UNTIL_REGISTERED)).toHaveCount(lock.reason === 'not_registered' ? 1 : 0);
+        await expect(page.getByText('Open ideas')).toHaveCount(0);
+      });
+    });
+  }
+});
+
+test.describe('with accounts but no ideas', () => {
+  test.use({ settings: { seed: 'accounts' } });
+
+  test('both lists say they are empty, between the greeting and the footer', async ({ page, request }) => {
+    const config = (await (await request.get('/api/v1/config')).json()) as { disclaimer: string };
+    await logIn(page, MEMBER);
+    await expectInOrder([
+      page.getByText('Hello, Ravi', { exact: true }),
+      page.getByRole('heading', { name: 'Open ideas' }),
+      page.getByText('No open ideas right now.', { exact: true }),
+      page.getByRole('heading', { name: 'Closed — every result, losses included' }),
+      page.getByText('Nothing closed yet.', { exact: true }),
+      page.getByText(config.disclaimer, { exact: true }),
+    ]);
+  });
+});
+
+test('a failed idea: "Try again" goes back to the feed, and the idea opens the next time', async ({
+  page,
+}) => {
+  await logIn(page, MEMBER);
+  await page.route('**/api/v1/ideas/*', (route) => route.abort('connectionrefused'), { times: 1 });
+  await ideaCard(page, 'RELIANCE').click();
+  await expect(page.getByText('No connection. Check your internet and try again.')).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+
+  await expect(page.getByText('Hello, Ravi', { exact: true })).toBeVisible();
+  await ideaCard(page, 'RELIANCE').click();
+  await expect(page.getByRole('heading', { name: 'RELIANCE' })).toBeVisible();
+  await expect(page.getByText(/^Breakout above a six-week range/)).toBeVisible();
+});
+
+test.describe('pull to refresh on the web', () => {
+  /** Holds the feed's next reply back until the returned function is called. */
+  async function holdNextFeed(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      '**/api/v1/ideas',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    return release;
+  }
+
+  test('the title bar’s "Refresh" fetches the feed again, by mouse and by keyboard', async ({ page }) => {
+    const feedRequests = countRequests(page, 'GET', FEED);
+    await logIn(page, MEMBER);
+    const card = ideaCard(page, 'RELIANCE');
+    await expect(card).toBeVisible();
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    const before = feedRequests();
+
+    // While the reply is held back the refresh is seen running: the button waits and the list is away.
+    const release = await holdNextFeed(page);
+    await refresh.click();
+    await expect(refresh).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect.poll(feedRequests).toBe(before + 1);
+    release();
+    await expect(card).toBeVisible();
+    await expect(refresh).toBeEnabled();
+
+    await refresh.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(feedRequests).toBe(before + 2);
+    await expect(card).toBeVisible();
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('a pull down past the threshold refreshes; a short one does not', async ({ page }) => {
+      const feedRequests = countRequests(page, 'GET', FEED);
+      await logIn(page, MEMBER);
+      const card = ideaCard(page, 'RELIANCE');
+      await expect(card).toBeVisible();
+      const loading = page.getByRole('progressbar', { name: 'Loading' });
+      const before = feedRequests();
+
+      const cdp = await page.context().newCDPSession(page);
+      const from = (await page.getByText('Hello, Ravi', { exact: true }).boundingBox())!;
+      const pull = async (distance: number) => {
+        const x = from.x + from.width / 2;
+        const y = from.y + from.height / 2;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        for (let step = 1; step <= 6; step++) {
+          const at = { x, y: y + (distance * step) / 6 };
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+
+      // With the reply held back, a refresh started by either pull stays on view until it is released.
+      const release = await holdNextFeed(page);
+      await pull(40);
+      await expect(loading).toHaveCount(0);
+      await expect(card).toBeVisible();
+
+      await pull(150);
+      await expect(loading).toBeVisible();
+      await expect.poll(feedRequests).toBe(before + 1);
+      release();
+      await expect(card).toBeVisible();
+    });
+  });
+});
+
+test.describe('the research staff', () => {
+  /** What is typed into the new-idea form, by the inputs' labels. */
+  type Filled = Readonly<Record<string, string>>;
+
+  const fill = async (page: Page, filled: Filled) => {
+    for (const [label, value] of Object.entries(filled))
+      await page.getByLabel(label, { exact: true }).fill(value);
+  };
+
+  // Each row keeps what the rows above filled in and puts right the fault found last, so every check
+  // is met in turn, in the order the form makes them.
+  const FORM_CHECKS: readonly { filled: Filled; notice: string }[] = [
+    { filled: { Instrument: '   ' }, notice: 'Instrument is required.' },
+    {
+      // The target's "O"s are letters.
+      filled: {
+        Instrument: 'SBIN',
+        'Entry low': '820',
+        'Entry high': '810',
+        Target: '9OO',
+        'Stop-loss': '790',
+      },
+      notice: 'Entry, target and stop-loss must be numbers.',
+    },
+    { filled: { Target: '900' }, notice: 'Entry low is above entry high.' },
+    {
+      filled: { 'Entry low': '800', 'Stop-loss': '805' },
+      notice: 'For a BUY the stop must be below the entry and the target above it.',
+    },
+    { filled: { 'Stop-loss': '780' }, notice: 'Write the reason — every idea needs one.' },
+  ];
+
+  test('a new idea meets each check, is saved as a draft only its author sees, then published to members', async ({
+    page,
+    browser,
+    service,
+  }) => {
+    const creates = countRequests(page, 'POST', /^\/api\/v1\/admin\/ideas$/);
+    const publishes = countRequests(page, 'POST', /^\/api\/v1\/admin\/ideas\/\d+\/publish$/);
+    await logIn(page, ADMIN);
+    await page.getByRole('button', { name: 'New idea' }).click();
+    await page.getByRole('button', { name: 'Equity' }).click();
+    const alert = page.getByRole('alert');
+    // Pressed from the keyboard: filling an input scrolls the form back up, and the button, brought
+    // just into view at the window's bottom edge, would lie under the notice of the check before.
+    const save = page.getByRole('button', { name: 'Save as draft' });
+    for (const check of FORM_CHECKS) {
+      await fill(page, check.filled);
+      await save.press('Enter');
+      await expect(alert).toHaveText(check.notice);
+    }
+    expect(creates()).toBe(0);
+
+    await fill(page, { 'Rationale (required)': 'Breakout above 810 on twice the average volume.' });
+    await save.press('Enter');
+    await expect(alert).toHaveText('Draft saved.');
+    await expect(page.getByText('Hello, Meera', { exact: true })).toBeVisible();
+    const draft = page.getByRole('button', { name: 'BUY SBIN, draft' });
+    await expectInOrder([page.getByRole('heading', { name: 'Drafts (only you see these)' }), draft]);
+    await expect(ideaCard(page, 'SBIN')).toHaveCount(0);
+    expect(creates()).toBe(1);
+
+    const member = await memberPage(browser, service, MEMBER);
+    await expect(ideaCard(member, 'RELIANCE')).toBeVisible();
+    await expect(member.getByText('Drafts (only you see these)')).toHaveCount(0);
+    await expect(member.getByRole('button', { name: /SBIN/ })).toHaveCount(0);
+
+    // "Not yet" leaves the draft as it was.
+    await page.getByRole('button', { name: 'Publish SBIN' }).click();
+    await expect(page.getByRole('heading', { name: 'Publish SBIN?' })).toBeVisible();
+    await page.getByRole('button', { name: 'Not yet' }).click();
+    await expect(page.getByRole('heading', { name: 'Publish SBIN?' })).toHaveCount(0);
+    await expect(draft).toBeVisible();
+    expect(publishes()).toBe(0);
+
+    await page.getByRole('button', { name: 'Publish SBIN' }).click();
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(alert).toHaveText('Published.');
+    await expect(ideaCard(page, 'SBIN')).toBeVisible();
+    await expect(draft).toHaveCount(0);
+    expect(publishes()).toBe(1);
+
+    await member.getByRole('button', { name: 'Refresh' }).click();
+    await expect(ideaCard(member, 'SBIN').getByText('Equity', { exact: true })).toBeVisible();
+    await ideaCard(member, 'SBIN').click();
+    await expect(member.getByRole('heading', { name: 'SBIN' })).toBeVisible();
+    await expect(member.getByText('Breakout above 810 on twice the average volume.')).toBeVisible();
+    await member.context().close();
+  });
+
+  test('updates to an open idea: a note, a revised stop-loss, then the target hit closes it', async ({
+    page,
+  }) => {
+    const updates = countRequests(page, 'POST', /^\/api\/v1\/admin\/ideas\/\d+\/update$/);
+    await logIn(page, ADMIN);
+    await ideaCard(page, 'NIFTY 28OCT 22900 CE').click();
+    await expect(page.getByText('None yet.')).toBeVisible();
+    const addUpdate = page.getByRole('button', { name: 'Add update' });
+    const sheet = page.getByRole('dialog', { name: 'Update NIFTY 28OCT 22900 CE' });
+    const save = sheet.getByRole('button', { name: 'Save update' });
+
+    await addUpdate.click();
+    await sheet.getByLabel('Note (optional)').fill('Volume fading into the afternoon; hold.');
+    await save.click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText('Note', { exact: true })).toBeVisible();
+    await expect(page.getByText(/^Volume fading into the afternoon; hold\./)).toBeVisible();
+    await expect(page.getByText('None yet.')).toHaveCount(0);
+
+    await addUpdate.click();
+    await sheet.getByRole('radio', { name: 'Revise stop-loss' }).click();
+    await sheet.getByLabel('Price').fill('110');
+    await save.click();
+    await expect(page.getByText('Revise sl @ 110.00', { exact: true })).toBeVisible();
+    await expect(page.getByText('open', { exact: true })).toBeVisible();
+
+    // Every kind that records a price is refused without one, before anything is sent.
+    await addUpdate.click();
+    for (const kind of [
+      'Revise stop-loss',
+      'Target hit (closes)',
+      'Stop-loss hit (closes)',
+      'Exit (closes)',
+    ]) {
+      await sheet.getByRole('radio', { name: kind }).click();
+      await save.click();
+      await expect(page.getByRole('alert')).toHaveText('Enter the price.');
+    }
+    expect(updates()).toBe(2);
+
+    await sheet.getByRole('radio', { name: 'Target hit (closes)' }).click();
+    await sheet.getByLabel('Price').fill('180');
+    await save.click();
+    await expect(sheet).toHaveCount(0);
+    // Bought at 120–130: from the middle, 125, to 180 is +44 %.
+    await expect(page.getByText('closed', { exact: true })).toBeVisible();
+    await expect(page.getByText('Closed at 180.00', { exact: true })).toBeVisible();
+    await expect(page.getByText('+44.00%', { exact: true })).toBeVisible();
+    await expect(page.getByText('Target hit @ 180.00', { exact: true })).toBeVisible();
+    await expect(addUpdate).toHaveCount(0);
+    expect(updates()).toBe(3);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const card = ideaCard(page, 'NIFTY 28OCT 22900 CE');
+    await expectInOrder([
+      page.getByRole('heading', { name: 'Closed — every result, losses included' }),
+      card,
+    ]);
+    await expect(card.getByText('+44.00%', { exact: true })).toHaveCSS('color', 'rgb(29, 122, 70)');
+  });
+
+  test('with the form scrolled to its end, a failed check’s notice leaves its buttons free', async ({
+    page,
+  }) => {
+    await logIn(page, ADMIN);
+    await page.getByRole('button', { name: 'New idea' }).click();
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 3000);
+    const buttons = [
+      page.getByRole('button', { name: 'Publish now' }),
+      page.getByRole('button', { name: 'Save as draft' }),
+    ];
+    await buttons[1]!.click();
+    const notice = page.getByRole('alert');
+    await expect(notice).toHaveText('Instrument is required.');
+    const n = (await notice.boundingBox())!;
+    for (const button of buttons) {
+      const b = (await button.boundingBox())!;
+      expect(n.y >= b.y + b.height || b.y >= n.y + n.height).toBe(true);
+    }
+  });
+
+  test('an update refused for want of a price says so above the sheet', async ({ page }) => {
+    await logIn(page, ADMIN);
+    await ideaCard(page, 'RELIANCE').click();
+    await page.getByRole('button', { name: 'Add update' }).click();
+    await page.getByRole('radio', { name: 'Exit (closes)' }).click();
+    await page.getByRole('button', { name: 'Save update' }).click();
+    const notice = page.getByRole('alert');
+    await expect(notice).toHaveText('Enter the price.');
+    const onTop = await notice.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return top !== null && el.contains(top);
+    });
+    expect(onTop).toBe(true);
+  });
+
+  test('the update sheet tells assistive technology which kind is chosen', async ({ page }) => {
+    await logIn(page, ADMIN);
+    await ideaCard(page, 'RELIANCE').click();
+    await page.getByRole('button', { name: 'Add update' }).click();
+    const kinds = page.getByRole('radiogroup', { name: 'Kind of update' });
+    await expect(kinds.getByRole('radio', { name: 'Note' })).toBeChecked();
+    await kinds.getByRole('radio', { name: 'Exit (closes)' }).click();
+    await expect(kinds.getByRole('radio', { name: 'Exit (closes)' })).toBeChecked();
+    await expect(kinds.getByRole('radio', { name: 'Note' })).not.toBeChecked();
+  });
+});

@@ -1,0 +1,16 @@
+import { type Page } from '@playwright/test';
+
+import { expect } from './service';
+
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'velmora-demo';
+
+/** Logs a demo account in from the welcome screen and waits for the shell. */
+export async function logIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('tab', { name: 'Research' })).toBeVisible();
+}
