@@ -2,7 +2,7 @@
  * Test support for screen tests: the whole app over a scripted transport and an in-memory store, with
  * the real `Api` and `AppState`, started the way `main` starts it.
  */
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { configure, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TOKEN_KEY } from './api';
 import { VelmoraApp, startSession } from './main';
@@ -10,6 +10,9 @@ import { AppConfig, Idea } from './models';
 import { objectOf, parseJson } from './platform/json';
 import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
+
+// A cold transform cache (a fresh clone) makes the first screen of a file take seconds to appear.
+configure({ asyncUtilTimeout: 10_000 });
 
 export const TERMS_URL = 'https://velmora.example/legal/terms';
 export const DISCLOSURES_URL = 'https://velmora.example/legal/disclosures';
