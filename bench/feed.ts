@@ -22,7 +22,7 @@ import { startService } from '../e2e/service';
 
 const SIZES = [100, 1_000, 10_000];
 const WARM_UP = 1;
-const RUNS = 5;
+const RUNS = 9;
 const CARD = '[data-testid="idea-card"]';
 const FEED_READ_MARK = 'velmora:feed-read';
 const MEMBER = 'ravi@velmora.test';
