@@ -215,8 +215,8 @@ function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof us
           description={updateSubtitle(update) === '' ? undefined : updateSubtitle(update)}
           style={styles.update}
           titleStyle={font.semiBold}
-          left={({ style }) => (
-            <View style={[style, styles.updateIcon]}>
+          left={() => (
+            <View style={styles.updateIcon}>
               <Icon name={updateIcon(update.kind)} size={24} color={theme.colors.primary} />
             </View>
           )}
@@ -246,6 +246,7 @@ const styles = StyleSheet.create({
   updatesRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   none: { marginTop: 6 },
   update: { paddingLeft: 0, paddingRight: 0 },
+  // The icon at the start of the row, with no inset before it.
   updateIcon: { justifyContent: 'center' },
   // A divider with 16 above and below it: 32 in all.
   divider: { marginVertical: 16 },
