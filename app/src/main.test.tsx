@@ -7,7 +7,7 @@ import { THEME_FADE_MS, VelmoraApp, startSession } from './main';
 import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
 import { buildTheme } from './theme';
-import { configJson, ok, renderApp, signedIn, USER_JSON } from './testApp';
+import { configJson, layOutTabs, ok, renderApp, signedIn, USER_JSON } from './testApp';
 
 /** A tab screen that counts how often it was created. */
 function mockCountedScreen(name: string) {
@@ -139,10 +139,7 @@ describe('the shell', () => {
     created('./screens/inbox').count = 0;
     const app = renderApp('t1', ok(configJson({ mode })), ok(USER_JSON));
     await screen.findByText('Research screen');
-    // Paper's tab bar takes presses only once it has been laid out.
-    fireEvent(screen.getByRole('button', { name: 'Research' }), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
+    layOutTabs();
     return app;
   }
   const tabNames = () =>

@@ -2,7 +2,7 @@
  * Test support for screen tests: the whole app over a scripted transport and an in-memory store, with
  * the real `Api` and `AppState`, started the way `main` starts it.
  */
-import { configure, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TOKEN_KEY } from './api';
 import { VelmoraApp, startSession } from './main';
@@ -102,12 +102,16 @@ export const EMPTY_PANEL: Scripted[] = [
   ok('{"ideas":[]}'),
 ];
 
+/** The inbox's first load, answered with nothing. */
+export const EMPTY_INBOX: Scripted = ok('{"notifications":[]}');
+
 /**
  * Signs in with a stored token as `user`, answers the feed's first load with `feed`, then `more` (for
  * the staff, their panel's two loads come next); waits until the feed is no longer loading.
  */
 export async function openFeed(feed: Scripted, user = USER_JSON, ...more: Scripted[]) {
-  const app = renderApp('t1', ok(configJson()), ok(user), feed, ...more);
+  // The other tabs load beside the feed, in the shell's order: the inbox asks right after it.
+  const app = renderApp('t1', ok(configJson()), ok(user), feed, EMPTY_INBOX, ...more);
   // A boolean, not the element: printing a whole screen on every failed check is slow.
   await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
   return app;
@@ -115,3 +119,10 @@ export async function openFeed(feed: Scripted, user = USER_JSON, ...more: Script
 
 export const paths = (app: { http: { sent: { method: string; url: string }[] } }) =>
   app.http.sent.map((r) => `${r.method} ${r.url.replace('https://api.velmora.example/api/v1', '')}`);
+
+/** Lays out the shell's tab bar (Paper's bar takes presses only once it has been laid out). */
+export function layOutTabs(): void {
+  fireEvent(screen.getByRole('button', { name: 'Research' }), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+}

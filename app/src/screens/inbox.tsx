@@ -1,14 +1,150 @@
-/** The inbox: for now its title bar alone. */
-import { View } from 'react-native';
+/**
+ * The inbox: what the service has sent the member (new ideas and their updates), unread ones marked,
+ * with "Mark all read", and the idea a notification is about one tap away. Whether an entry is read is
+ * the service's to say: the screen shows what the latest load answered and never changes it itself.
+ */
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, List, Text } from 'react-native-paper';
 
-import { useVelmoraTheme } from '../theme';
-import { TitleBar } from '../widgets/common';
+import { errorText } from '../api';
+import type { InboxItem } from '../models';
+import { useRootNavigation } from '../navigation';
+import { AppScope } from '../state';
+import { K, useVelmoraTheme } from '../theme';
+import { ErrorRetry, Icon, RefreshList, TitleBar, useLoad, useRefresher, useShown } from '../widgets/common';
+
+/** An entry's second line: the body, and on a line of its own the time it was sent, when known. */
+export function inboxSubtitle(item: InboxItem): string {
+  return item.at === null ? item.body : `${item.body}\n${K.stamp(item.at)}`;
+}
+
+/** What a screen reader says for an entry: whether it is unread, then what it shows. */
+export function inboxName(item: InboxItem): string {
+  return [item.read ? '' : 'Unread', item.title, inboxSubtitle(item).replace('\n', '. ')]
+    .filter((part) => part !== '')
+    .join('. ');
+}
+
+function useInbox() {
+  const app = AppScope.read();
+  const navigation = useRootNavigation();
+  const shown = useShown();
+  // Loaded once when the shell first shows it; afterwards only a refresh or "Mark all read" reloads.
+  const { load, reload } = useLoad(() => app.api.notifications());
+  const refresher = useRefresher(reload);
+
+  /** Asks the service to mark everything read, then shows what it now says; a failure is silent. */
+  const markAllRead = async () => {
+    try {
+      await app.api.markRead();
+    } catch {
+      return;
+    }
+    if (shown.current) void reload();
+  };
+
+  return {
+    load,
+    refresher,
+    reload,
+    markAllRead: () => void markAllRead(),
+    // Opening an entry never marks it read.
+    open: (item: InboxItem) => {
+      if (item.idea_id !== null) navigation.push('Idea', { id: item.idea_id });
+    },
+  };
+}
 
 export function InboxScreen() {
+  const inbox = useInbox();
   const theme = useVelmoraTheme();
+  const { load } = inbox;
+  const bar = theme.velmora.titleBar;
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <TitleBar title="Inbox" />
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <TitleBar
+        title="Inbox"
+        refresher={inbox.refresher}
+        actions={
+          <Appbar.Action
+            icon="check-all"
+            color={bar.foreground}
+            accessibilityLabel="Mark all read"
+            onPress={inbox.markAllRead}
+          />
+        }
+      />
+      {load.state === 'pending' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+        </View>
+      ) : load.state === 'failed' ? (
+        <RefreshList
+          refresher={inbox.refresher}
+          data={['error']}
+          keyExtractor={(item) => item}
+          contentContainerStyle={styles.grow}
+          renderItem={() => (
+            <ErrorRetry message={errorText(load.error)} onRetry={() => void inbox.reload()} />
+          )}
+        />
+      ) : load.value.length === 0 ? (
+        <RefreshList
+          refresher={inbox.refresher}
+          data={['empty']}
+          keyExtractor={(item) => item}
+          renderItem={() => (
+            <View style={styles.empty}>
+              <Icon name="bell-outline" size={64} color={theme.colors.onSurfaceVariant} />
+              <Text style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
+                New ideas and their updates arrive here.
+              </Text>
+            </View>
+          )}
+        />
+      ) : (
+        <RefreshList
+          key={load.count}
+          refresher={inbox.refresher}
+          data={load.value}
+          keyExtractor={(_, i) => String(i)}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => <Entry item={item} onOpen={inbox.open} />}
+        />
+      )}
     </View>
   );
 }
+
+function Entry({ item, onOpen }: { item: InboxItem; onOpen: (item: InboxItem) => void }) {
+  const theme = useVelmoraTheme();
+  const opens = item.idea_id !== null;
+  return (
+    <List.Item
+      title={item.title}
+      description={inboxSubtitle(item)}
+      descriptionNumberOfLines={3}
+      titleStyle={item.read ? theme.velmora.font.medium : theme.velmora.font.bold}
+      onPress={opens ? () => onOpen(item) : undefined}
+      accessibilityRole={opens ? 'button' : 'text'}
+      accessibilityLabel={inboxName(item)}
+      left={({ style }) => (
+        <View style={style}>
+          {item.read ? (
+            <Icon name="email-open-outline" size={24} color={theme.colors.onSurfaceVariant} />
+          ) : (
+            <Icon name="email" size={24} color={theme.colors.primary} />
+          )}
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  empty: { alignItems: 'center', paddingTop: 96, paddingHorizontal: 24 },
+  emptyText: { marginTop: 12, textAlign: 'center' },
+});

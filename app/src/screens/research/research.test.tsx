@@ -25,7 +25,8 @@ const light = buildTheme('light');
 const [UP, DOWN] = [K.upOf(light), K.downOf(light)];
 
 /** Pulls the feed down, as a finger would: the list's refresh control fires. */
-const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+// The feed's list is the first of the shell's tabs.
+const pull = () => act(() => screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
 
 describe('the feed', () => {
   test('a member sees the greeting, both lists in the order received, and no staff tools', async () => {
@@ -55,7 +56,7 @@ describe('the feed', () => {
     app.http.push(ok(feedJson([ideaJson()])));
     await pull();
     expect(await screen.findByTestId('idea-card')).toBeOnTheScreen();
-    expect(paths(app).slice(2)).toEqual(['GET /ideas', 'GET /ideas']);
+    expect(paths(app).filter((p) => p === 'GET /ideas')).toHaveLength(2);
   });
 
   test('any other failure is the error view; its retry passes through the spinner to the feed', async () => {
@@ -78,7 +79,13 @@ describe('the feed', () => {
     expect(await screen.findByRole('header', { name: 'NIFTY 28OCT 22900 CE' })).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('Hello, Asha')).toBeOnTheScreen();
-    expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /ideas', 'GET /ideas/7']);
+    expect(paths(app)).toEqual([
+      'GET /config',
+      'GET /me',
+      'GET /ideas',
+      'GET /notifications',
+      'GET /ideas/7',
+    ]);
   });
 });
 

@@ -12,18 +12,21 @@ import type { Refresher } from './refresh';
 
 /**
  * A screen's title bar: flat, in the title bar colours, with a back control on pushed screens. `lead`
- * is drawn before the title (the feed's brand mark). On the web, where a list cannot be pulled with a
- * mouse or a keyboard, a screen that refreshes by pulling also offers its `refresher` here as "Refresh".
+ * is drawn before the title (the feed's brand mark), `actions` after it. On the web, where a list cannot
+ * be pulled with a mouse or a keyboard, a screen that refreshes by pulling also offers its `refresher`
+ * here as "Refresh".
  */
 export function TitleBar({
   title,
   back = false,
   lead,
+  actions,
   refresher,
 }: {
   title: string;
   back?: boolean;
   lead?: ReactNode;
+  actions?: ReactNode;
   refresher?: Refresher;
 }) {
   const navigation = useNavigation();
@@ -33,6 +36,7 @@ export function TitleBar({
       {back ? <Appbar.BackAction color={bar.foreground} onPress={() => navigation.goBack()} /> : null}
       {lead === undefined ? null : <View style={styles.lead}>{lead}</View>}
       <Appbar.Content title={title} color={bar.foreground} titleStyle={bar.title} />
+      {actions}
       {refresher !== undefined && Platform.OS === 'web' ? (
         <Appbar.Action
           icon="refresh"

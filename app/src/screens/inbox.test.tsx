@@ -1,0 +1,92 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { Scripted } from '../platform/scriptedHttp';
+import { USER_JSON, configJson, ideaJson, layOutTabs, ok, paths, renderApp } from '../testApp';
+import { K, buildTheme } from '../theme';
+
+// The feed would load beside the inbox; these tests are about the inbox alone.
+jest.mock('./research', () => ({ ...jest.requireActual('./research'), ResearchScreen: () => null }));
+
+const NEW_IDEA = {
+  id: 1,
+  title: 'New idea: INFY',
+  body: 'BUY 1,500.00 – 1,510.00',
+  idea_id: 5,
+  at: '2026-03-05T09:15:00Z',
+};
+const WELCOME = { id: 2, title: 'Welcome', body: 'New ideas and their updates arrive here.', read: true };
+const inboxJson = (...items: object[]) => ok(JSON.stringify({ notifications: items }));
+
+/** Signs in, answers the inbox's first load with `first`, and shows the inbox tab. */
+async function openInbox(first: Scripted, ...more: Scripted[]) {
+  const app = renderApp('t1', ok(configJson()), ok(USER_JSON), first, ...more);
+  const tab = await screen.findByRole('button', { name: 'Inbox' });
+  layOutTabs();
+  fireEvent.press(tab);
+  await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
+  return app;
+}
+
+const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+const light = buildTheme('light');
+
+test('unread entries are bold with a filled mark, read ones plain; the time has a line of its own', async () => {
+  await openInbox(inboxJson(NEW_IDEA, WELCOME));
+  const stamp = K.stamp(new Date('2026-03-05T09:15:00Z'));
+  expect(screen.getByText('New idea: INFY')).toHaveStyle(light.velmora.font.bold);
+  expect(screen.getByText(`BUY 1,500.00 – 1,510.00\n${stamp}`)).toBeOnTheScreen();
+  expect(screen.getByText('Welcome')).toHaveStyle(light.velmora.font.medium);
+  expect(screen.getByText('New ideas and their updates arrive here.')).toBeOnTheScreen();
+  expect(
+    screen.getByRole('button', { name: `Unread. New idea: INFY. BUY 1,500.00 – 1,510.00. ${stamp}` }),
+  ).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: /^Welcome/ })).toBeNull();
+});
+
+test('an entry opens its idea; coming back it is still unread and nothing was fetched again', async () => {
+  const app = await openInbox(inboxJson(NEW_IDEA), ok(ideaJson({ id: 5, instrument: 'INFY' })));
+  fireEvent.press(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ }));
+  expect(await screen.findByRole('header', { name: 'INFY' })).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(await screen.findByRole('button', { name: /^Unread\. New idea: INFY/ })).toBeOnTheScreen();
+  expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /notifications', 'GET /ideas/5']);
+});
+
+test('"Mark all read" asks the service, then shows what it now says', async () => {
+  const app = await openInbox(inboxJson(NEW_IDEA), ok(''), inboxJson({ ...NEW_IDEA, read: true }));
+  fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+  expect(await screen.findByRole('button', { name: /^New idea: INFY/ })).toBeOnTheScreen();
+  expect(paths(app).slice(2)).toEqual([
+    'GET /notifications',
+    'POST /notifications/read',
+    'GET /notifications',
+  ]);
+});
+
+test('a failed "Mark all read" is silent and leaves the list as it was', async () => {
+  const app = await openInbox(inboxJson(NEW_IDEA), { status: 500, body: '{"message":"Down."}' });
+  fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+  await waitFor(() => expect(app.http.sent).toHaveLength(4));
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ })).toBeOnTheScreen();
+});
+
+test('the empty inbox says what arrives here; "Mark all read" still asks the service; a pull reloads', async () => {
+  const app = await openInbox(inboxJson(), ok(''), inboxJson(), inboxJson(WELCOME));
+  expect(screen.getByText('New ideas and their updates arrive here.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+  await waitFor(() => expect(app.http.sent).toHaveLength(5));
+  await pull();
+  expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+});
+
+test('a failed load is the error view; "Try again" and a pull both load again', async () => {
+  const app = await openInbox('fail', 'fail', inboxJson(WELCOME));
+  expect(screen.getByText('No connection. Check your internet and try again.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(app.http.sent).toHaveLength(4));
+  await screen.findByRole('button', { name: 'Try again' });
+  await pull();
+  expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+});
