@@ -1,0 +1,383 @@
+/** @jest-environment jsdom */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import RazorpayCheckout from 'react-native-razorpay';
+
+import { buildTheme } from '../theme';
+import type { Checkout, CheckoutOptions, CheckoutReport, ReportPayload } from './checkout';
+import { createCheckout as createNative } from './checkout.native';
+import { CHECKOUT_SCRIPT, createCheckout as createWeb } from './checkout.web';
+import { DevCheckoutHost, type DevPay, createDevCheckout } from './checkoutDev';
+
+jest.mock('react-native-razorpay', () => ({
+  __esModule: true,
+  default: { open: jest.fn(), onExternalWalletSelection: jest.fn() },
+}));
+
+const sdk = jest.mocked(RazorpayCheckout);
+
+const OPTIONS: CheckoutOptions = {
+  key: 'rzp_test_key',
+  amount: 118000,
+  currency: 'INR',
+  name: 'Velmora Research',
+  description: 'Pro, 3 months',
+  order_id: 'order_1',
+  modal: { confirm_close: true },
+};
+
+const PAID = {
+  razorpay_payment_id: 'pay_1',
+  razorpay_order_id: 'order_1',
+  razorpay_signature: 'c0ffee',
+};
+
+const CANCELLED = { code: 2, message: 'Payment cancelled.' };
+
+type Heard = [CheckoutReport, ReportPayload][];
+
+/** Every report `checkout` raises, in order. */
+function listen(checkout: Checkout): Heard {
+  const heard: Heard = [];
+  for (const report of ['payment.success', 'payment.error', 'payment.external_wallet'] as const) {
+    checkout.on(report, (payload) => heard.push([report, payload]));
+  }
+  return heard;
+}
+
+/** Lets every promise and microtask that is due run. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** A promise and its settling functions, for the native SDK's answer. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+// The web's stand-in for the gateway's script.
+
+class FakeGateway {
+  static made: FakeGateway[] = [];
+  failed: ((response: unknown) => void) | undefined;
+  opened = false;
+  constructor(
+    readonly options: CheckoutOptions & {
+      handler: (response: unknown) => void;
+      modal: { ondismiss: () => void };
+    },
+  ) {
+    FakeGateway.made.push(this);
+  }
+  on(event: string, listener: (response: unknown) => void) {
+    if (event === 'payment.failed') this.failed = listener;
+  }
+  open() {
+    this.opened = true;
+  }
+}
+
+const globals = window as { Razorpay?: unknown };
+const scripts = () =>
+  Array.from(document.querySelectorAll('script')).filter((s) => s.src === CHECKOUT_SCRIPT);
+
+/** Ends the load of the script added last: it loads and defines the gateway, loads and defines none, or fails. */
+function finishLoad(how: 'defines' | 'defines nothing' | 'fails') {
+  const script = scripts().at(-1);
+  if (script === undefined) throw new Error('no checkout script was added');
+  if (how === 'defines') globals.Razorpay = FakeGateway;
+  script.dispatchEvent(new Event(how === 'fails' ? 'error' : 'load'));
+}
+
+// The development checkout's sheet.
+
+const pay = jest.fn<ReturnType<DevPay>, Parameters<DevPay>>();
+
+function devCheckout(): Checkout {
+  render(
+    <PaperProvider theme={buildTheme('light')}>
+      <DevCheckoutHost />
+    </PaperProvider>,
+  );
+  return createDevCheckout(pay);
+}
+
+const sheetShown = () => screen.queryByRole('header', { name: 'Test payment' }) !== null;
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeEach(() => {
+  sdk.open.mockReset();
+  sdk.onExternalWalletSelection.mockReset();
+  pay.mockReset();
+  FakeGateway.made = [];
+  delete globals.Razorpay;
+  for (const script of document.querySelectorAll('script')) script.remove();
+});
+
+describe.each<[string, () => Checkout, () => boolean]>([
+  ['native', createNative, () => sdk.open.mock.calls.length > 0],
+  ['web', createWeb, () => scripts().length > 0],
+  ['development', devCheckout, () => sheetShown() || pay.mock.calls.length > 0],
+])('the %s checkout', (_, create, openedAnything) => {
+  test.each<[string, CheckoutOptions]>([
+    ['no key', { amount: 118000, order_id: 'order_1' }],
+    ['a null key', { key: null, amount: 118000, order_id: 'order_1' }],
+    ['an empty key', { key: '', amount: 118000, order_id: 'order_1' }],
+  ])('with %s opens nothing and reports the missing key, after open has returned', async (__, options) => {
+    const checkout = create();
+    const heard = listen(checkout);
+    act(() => checkout.open(options));
+    expect(heard).toEqual([]);
+    await settle();
+    expect(heard).toEqual([
+      ['payment.error', { code: 1, message: 'Key is required. Please check if key is present in options.' }],
+    ]);
+    expect(openedAnything()).toBe(false);
+  });
+});
+
+describe('delivery', () => {
+  test('a report goes to the handler registered when it arrives, and to none once cleared', async () => {
+    const checkout = createNative();
+    checkout.open({});
+    const late = listen(checkout);
+    await settle();
+    expect(late).toHaveLength(1);
+
+    const answer = deferred<typeof PAID>();
+    sdk.open.mockReturnValue(answer.promise);
+    checkout.open(OPTIONS);
+    checkout.clear();
+    // A screen shown again registers anew: it must not hear of the checkout opened before.
+    const again = listen(checkout);
+    answer.resolve(PAID);
+    await settle();
+    expect(late).toHaveLength(1);
+    expect(again).toEqual([]);
+  });
+});
+
+describe('native', () => {
+  test.each<[string, (answer: ReturnType<typeof deferred<unknown>>) => void, Heard[number]]>([
+    ['a payment', (answer) => answer.resolve({ ...PAID, razorpay_extra: 'x' }), ['payment.success', PAID]],
+    [
+      'a rejection with a code',
+      (answer) => answer.reject({ code: 2, description: 'Payment cancelled by user', error: {} }),
+      ['payment.error', { code: 2, message: 'Payment cancelled by user' }],
+    ],
+    [
+      'a rejection without a code',
+      (answer) => answer.reject(new TypeError("Cannot read property 'open' of null")),
+      ['payment.error', { message: "Cannot read property 'open' of null" }],
+    ],
+    [
+      'a rejection with a text code and an empty description',
+      (answer) => answer.reject({ code: 'E', description: '', message: 'Declined' }),
+      ['payment.error', { message: 'Declined' }],
+    ],
+  ])('%s is reported', async (_, settleSdk, report) => {
+    const answer = deferred<unknown>();
+    sdk.open.mockReturnValue(answer.promise as Promise<typeof PAID>);
+    const checkout = createNative();
+    const heard = listen(checkout);
+    checkout.open(OPTIONS);
+    await settle();
+    expect(sdk.open).toHaveBeenCalledWith(OPTIONS);
+    settleSdk(answer);
+    await settle();
+    expect(heard).toEqual([report]);
+  });
+
+  test('an external wallet is reported with what the SDK gives', async () => {
+    sdk.open.mockReturnValue(new Promise(() => {}));
+    const checkout = createNative();
+    const heard = listen(checkout);
+    checkout.open(OPTIONS);
+    await settle();
+    sdk.onExternalWalletSelection.mock.calls[0]![0]({ external_wallet: 'paytm' });
+    await settle();
+    expect(heard).toEqual([['payment.external_wallet', { external_wallet: 'paytm' }]]);
+  });
+});
+
+describe('web', () => {
+  /** Opens a checkout whose script loads, and answers its gateway. */
+  async function opened() {
+    const checkout = createWeb();
+    const heard = listen(checkout);
+    checkout.open(OPTIONS);
+    finishLoad('defines');
+    await settle();
+    const gateway = FakeGateway.made[0]!;
+    expect(gateway.opened).toBe(true);
+    return { heard, gateway };
+  }
+
+  test('the options go first, in their order, then the handler; the modal keeps its own members', async () => {
+    const { gateway } = await opened();
+    expect(Object.keys(gateway.options)).toEqual([...Object.keys(OPTIONS), 'handler']);
+    expect(gateway.options.modal).toEqual({ confirm_close: true, ondismiss: expect.any(Function) });
+  });
+
+  test.each<[string, (gateway: FakeGateway) => void, Heard[number]]>([
+    ['the handler', (g) => g.options.handler({ ...PAID, extra: 1 }), ['payment.success', PAID]],
+    [
+      'the failure event',
+      (g) =>
+        g.failed?.({
+          error: { code: 'BAD_REQUEST_ERROR', description: 'Your payment could not be completed.' },
+        }),
+      ['payment.error', { code: 0, message: 'Your payment could not be completed.' }],
+    ],
+    ['the dismissal', (g) => g.options.modal.ondismiss(), ['payment.error', CANCELLED]],
+  ])('%s is reported', async (_, answer, report) => {
+    const { heard, gateway } = await opened();
+    answer(gateway);
+    await settle();
+    expect(heard).toEqual([report]);
+  });
+
+  test('the script is added once, for checkouts opened while it loads and after', async () => {
+    const checkout = createWeb();
+    checkout.open(OPTIONS);
+    checkout.open(OPTIONS);
+    expect(scripts()).toHaveLength(1);
+    finishLoad('defines');
+    await settle();
+    checkout.open(OPTIONS);
+    await settle();
+    expect(scripts()).toHaveLength(1);
+    expect(FakeGateway.made.filter((g) => g.opened)).toHaveLength(3);
+  });
+
+  test.each(['fails', 'defines nothing'] as const)(
+    'a script that %s is reported, and the next checkout loads it again',
+    async (how) => {
+      const checkout = createWeb();
+      const heard = listen(checkout);
+      checkout.open(OPTIONS);
+      finishLoad(how);
+      await settle();
+      expect(heard).toEqual([
+        [
+          'payment.error',
+          { code: 0, message: 'The payment page could not be loaded. Check your connection and try again.' },
+        ],
+      ]);
+      expect(scripts()).toHaveLength(0);
+
+      checkout.open(OPTIONS);
+      expect(scripts()).toHaveLength(1);
+      finishLoad('defines');
+      await settle();
+      expect(FakeGateway.made[0]?.opened).toBe(true);
+    },
+  );
+});
+
+describe('development', () => {
+  test('the sheet shows what is paid for and that no money moves', () => {
+    const checkout = devCheckout();
+    act(() => checkout.open(OPTIONS));
+    expect(screen.getByText('Velmora Research')).toBeOnTheScreen();
+    expect(screen.getByText('Pro, 3 months')).toBeOnTheScreen();
+    expect(screen.getByText('₹1,180.00')).toBeOnTheScreen();
+    expect(screen.getByText(/No money moves/)).toBeOnTheScreen();
+  });
+
+  const unreachable = {
+    code: 0,
+    message: 'The test payment could not be made. Check that the development service is running.',
+  };
+  test.each<[string, Parameters<DevPay>[1], string, () => ReturnType<DevPay>, Heard[number]]>([
+    [
+      'Pay',
+      'success',
+      'the answer is reported',
+      async () => ({ event: 'payment.success', ...PAID }),
+      ['payment.success', PAID],
+    ],
+    [
+      'Fail',
+      'failure',
+      'the answer is reported',
+      async () => ({ event: 'payment.error', code: 0, message: 'Payment failed: the bank declined.' }),
+      ['payment.error', { code: 0, message: 'Payment failed: the bank declined.' }],
+    ],
+    [
+      'Cancel',
+      'cancel',
+      'the answer is reported',
+      async () => ({ event: 'payment.error', ...CANCELLED }),
+      ['payment.error', CANCELLED],
+    ],
+    [
+      'Pay',
+      'success',
+      'a request that fails is an error',
+      () => Promise.reject(new Error('connection refused')),
+      ['payment.error', unreachable],
+    ],
+    [
+      'Pay',
+      'success',
+      'a reply that names no report is an error',
+      async () => ({ event: 'payment.captured' }),
+      ['payment.error', unreachable],
+    ],
+  ])('%s asks the test gateway for %p: %s', async (button, outcome, _, reply, report) => {
+    pay.mockImplementation(reply);
+    const checkout = devCheckout();
+    const heard = listen(checkout);
+    act(() => checkout.open(OPTIONS));
+    press(button);
+    press(button);
+    await settle();
+    expect(pay.mock.calls).toEqual([['order_1', outcome]]);
+    expect(heard).toEqual([report]);
+    expect(sheetShown()).toBe(false);
+  });
+
+  test.each<[string, () => void]>([
+    ['a tap outside', () => press('Close')],
+    ['back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s cancels without asking the test gateway', async (_, dismiss) => {
+    const checkout = devCheckout();
+    const heard = listen(checkout);
+    act(() => checkout.open(OPTIONS));
+    dismiss();
+    await settle();
+    expect(heard).toEqual([['payment.error', CANCELLED]]);
+    expect(pay).not.toHaveBeenCalled();
+    expect(sheetShown()).toBe(false);
+  });
+
+  test('an answer on its way is the only report: a tap outside meanwhile does not cancel it', async () => {
+    const answer = deferred<Awaited<ReturnType<DevPay>>>();
+    pay.mockReturnValue(answer.promise);
+    const checkout = devCheckout();
+    const heard = listen(checkout);
+    act(() => checkout.open(OPTIONS));
+    press('Pay');
+    press('Close');
+    answer.resolve({ event: 'payment.success', ...PAID });
+    await settle();
+    expect(heard).toEqual([['payment.success', PAID]]);
+  });
+
+  test('a new checkout takes the place of the one on view, which is reported cancelled', async () => {
+    const checkout = devCheckout();
+    const heard = listen(checkout);
+    act(() => checkout.open(OPTIONS));
+    act(() => checkout.open({ ...OPTIONS, description: 'Pro, 12 months' }));
+    await settle();
+    expect(heard).toEqual([['payment.error', CANCELLED]]);
+    expect(screen.getByText('Pro, 12 months')).toBeOnTheScreen();
+    expect(screen.getAllByRole('header', { name: 'Test payment' })).toHaveLength(1);
+  });
+});
