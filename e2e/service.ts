@@ -18,10 +18,13 @@ export async function startService(settings: ServiceSettings = {}): Promise<Serv
   const port = process.env.VELMORA_E2E_PORT;
   const build = process.env.VELMORA_E2E_BUILD;
   if (port === undefined || build === undefined) throw new Error('global setup did not run');
-  const flags = Object.entries({ port, db: ':memory:', 'web-root': build, ...settings }).flatMap(([k, v]) => [
-    `--${k}`,
-    v,
-  ]);
+  const flags = Object.entries({
+    port,
+    db: ':memory:',
+    'web-root': build,
+    'dev-payments': 'true',
+    ...settings,
+  }).flatMap(([k, v]) => [`--${k}`, v]);
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'devservice', 'src', 'main.ts'), ...flags],

@@ -27,7 +27,13 @@ const service = spawn(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, DEVSERVICE_PORT: port, DEVSERVICE_WEB_ROOT: webRoot },
+    // The build's development checkout pays through the service's test gateway.
+    env: {
+      DEVSERVICE_DEV_PAYMENTS: 'true',
+      ...process.env,
+      DEVSERVICE_PORT: port,
+      DEVSERVICE_WEB_ROOT: webRoot,
+    },
   },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => service.kill(signal));

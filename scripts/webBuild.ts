@@ -13,7 +13,15 @@ export function buildWeb(outDir: string, base: string, stderr: 'inherit' | 'pipe
     cwd: app,
     encoding: 'utf8',
     stdio: stderr === 'inherit' ? ['ignore', 'ignore', 'inherit'] : ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: base, CI: '1' },
+    // The development checkout pays through the development service's test gateway: these builds are
+    // for `npm start`, the browser tests and the bench, never for a release.
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_API_BASE: base,
+      EXPO_PUBLIC_CHECKOUT: 'dev',
+      CI: '1',
+    },
   });
   if (build.status === 0) return;
   throw new Error(

@@ -293,6 +293,22 @@ export class Api {
     return fieldsOf(reply, 'verify reply').object('subscription', Subscription.fromJson);
   }
 
+  /**
+   * Development builds only: what the development service's test gateway reports for paying `order_id`
+   * with `outcome` ("success", "failure" or "cancel"). It stands in for the gateway, so it lives beside
+   * the service's paths, not under them.
+   */
+  async devPay(order_id: string, outcome: string): Promise<JsonObject> {
+    const reply = await this.http.send({
+      method: 'POST',
+      url: `${this.base}/dev/pay`,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: this.encoder.encode(writeJson({ order_id, outcome })),
+    });
+    if (reply.status >= 400) throw new ApiException(reply.status, 'dev_pay', 'The test gateway refused it.');
+    return objectOf(readJson(reply.body));
+  }
+
   async subscriptions(): Promise<readonly Subscription[]> {
     return fieldsOf(await this._call('GET', '/subscriptions'), 'subscriptions reply').list(
       'subscriptions',

@@ -16,6 +16,7 @@ import { Api } from './api';
 import type { RootStackParams } from './navigation';
 import type { HttpClient } from './platform/http';
 import { XhrHttpClient } from './platform/httpXhr';
+import { DevCheckoutHost } from './platform/checkoutDev';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
 import { AccountScreen } from './screens/account';
 import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screens/auth';
@@ -110,6 +111,7 @@ export function VelmoraApp({ state }: { state: AppState }) {
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />
+              <DevCheckoutHost />
               <NoticeHost />
               {fade}
             </View>

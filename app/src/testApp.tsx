@@ -102,6 +102,9 @@ export const EMPTY_PANEL: Scripted[] = [
   ok('{"ideas":[]}'),
 ];
 
+/** The plans' first load, answered with nothing on sale. */
+export const NO_PLANS: Scripted = ok('{"sales_enabled":true,"plans":[]}');
+
 /** The inbox's first load, answered with nothing. */
 export const EMPTY_INBOX: Scripted = ok('{"notifications":[]}');
 
@@ -110,8 +113,8 @@ export const EMPTY_INBOX: Scripted = ok('{"notifications":[]}');
  * the staff, their panel's two loads come next); waits until the feed is no longer loading.
  */
 export async function openFeed(feed: Scripted, user = USER_JSON, ...more: Scripted[]) {
-  // The other tabs load beside the feed, in the shell's order: the inbox asks right after it.
-  const app = renderApp('t1', ok(configJson()), ok(user), feed, EMPTY_INBOX, ...more);
+  // The other tabs load beside the feed, in the shell's order: the plans, then the inbox.
+  const app = renderApp('t1', ok(configJson()), ok(user), feed, NO_PLANS, EMPTY_INBOX, ...more);
   // A boolean, not the element: printing a whole screen on every failed check is slow.
   await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
   return app;

@@ -1,14 +1,286 @@
-/** The plans on sale: for now its title bar alone. */
-import { View } from 'react-native';
+/**
+ * The plans on sale, the member's active plan, and a purchase from end to end: a KYC reminder, an order
+ * made by the service, the gateway's checkout, and the service's verification, after which the user is
+ * refreshed so that the plan and research access follow at once. The screen never sees card or bank
+ * data and never computes an amount: it hands the service's order to the gateway.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { useVelmoraTheme } from '../theme';
-import { TitleBar } from '../widgets/common';
+import { errorText } from '../api';
+import type { Plan, PlansResult, Subscription } from '../models';
+import { type Checkout, type ReportPayload, newCheckout } from '../payments';
+import { type JsonObject, kindOf, memberOf, textOf, toPlain } from '../platform/json';
+import { AppScope } from '../state';
+import { K, NO_VALUE, useVelmoraTheme } from '../theme';
+import {
+  ActionButton,
+  Card,
+  DisclaimerFooter,
+  ErrorRetry,
+  Icon,
+  RefreshList,
+  RegistrationBanner,
+  TitleBar,
+  confirm,
+  openUrl,
+  toast,
+  useLoad,
+  useRefresher,
+  useShown,
+} from '../widgets/common';
+
+const SEGMENTS: ReadonlyMap<string, string> = new Map([
+  ['equity', 'Equity'],
+  ['fno', 'F&O'],
+  ['both', 'Equity + F&O'],
+]);
+
+/** What a plan covers, in words; a segment the app does not know is shown as the service wrote it. */
+export const segmentLabel = (segment: string): string => SEGMENTS.get(segment) ?? segment;
+
+/**
+ * The gateway's options for the service's order, keys in this order. The order's members go as they
+ * come (null when absent); the currency is always rupees, whatever the order says.
+ */
+export function checkoutOptions(answer: JsonObject): { [key: string]: unknown } {
+  const from = (key: string) => {
+    const value = memberOf(answer, key);
+    return value === undefined ? null : toPlain(value);
+  };
+  return {
+    key: from('key_id'),
+    amount: from('amount_paise'),
+    currency: 'INR',
+    order_id: from('order_id'),
+    name: from('name'),
+    description: from('description'),
+    prefill: from('prefill'),
+    theme: { color: '#0F5C4A' },
+  };
+}
+
+const textIn = (payload: ReportPayload, key: string): string | undefined => {
+  const value = payload[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** What a purchase bought; a plan the service sends without an end is simply active. */
+export const activeUntil = ({ plan, ends_at }: Subscription): string =>
+  ends_at === null ? `${plan.name} is active.` : `${plan.name} is active until ${K.day(ends_at)}.`;
+
+/** The failure the gateway reported, in the member's words. */
+export function paymentFailure(payload: ReportPayload): string {
+  if (payload.code === 2) return 'Payment cancelled.';
+  return textIn(payload, 'message') ?? 'Payment failed.';
+}
+
+const KYC_FIRST =
+  'Research is shared only after your PAN is verified. You can pay now and it starts once KYC is done, or add your PAN first from Account.';
+
+function usePlans() {
+  const app = AppScope.of();
+  const shown = useShown();
+  const { load, reload } = useLoad(() => app.api.plans());
+  const refresher = useRefresher(reload);
+  const [busy, setBusy] = useState(false);
+  const orderId = useRef<string | null>(null);
+  const [gateway] = useState<Checkout>(() => newCheckout(app.api));
+
+  useEffect(() => {
+    const onSuccess = async (report: ReportPayload) => {
+      const order = textIn(report, 'razorpay_order_id') ?? orderId.current ?? '';
+      try {
+        const subscription = await app.api.verify(
+          order,
+          textIn(report, 'razorpay_payment_id') ?? '',
+          textIn(report, 'razorpay_signature') ?? '',
+        );
+        await app.refreshUser();
+        if (shown.current) toast(activeUntil(subscription));
+      } catch (e) {
+        if (shown.current) toast(errorText(e), true);
+      } finally {
+        if (shown.current) setBusy(false);
+      }
+    };
+    gateway.on('payment.success', (report) => void onSuccess(report));
+    gateway.on('payment.error', (report) => {
+      if (!shown.current) return;
+      setBusy(false);
+      toast(paymentFailure(report), true);
+    });
+    // Paying through a wallet outside the checkout is not offered here: nothing was charged, and the
+    // member can buy again at once.
+    gateway.on('payment.external_wallet', (report) => {
+      if (!shown.current) return;
+      setBusy(false);
+      const wallet = textIn(report, 'external_wallet');
+      toast(
+        `${wallet ?? 'That wallet'} cannot be used here. Nothing was charged: choose another way to pay.`,
+        true,
+      );
+    });
+    return () => gateway.clear();
+  }, [app, gateway, shown]);
+
+  const buy = async (plan: Plan) => {
+    if (busy) return;
+    if (app.user?.kyc_status !== 'verified') {
+      const yes = await confirm({ title: 'KYC first', text: KYC_FIRST, no: 'Add PAN first', yes: 'Pay now' });
+      if (!yes || !shown.current) return;
+    }
+    setBusy(true);
+    try {
+      const answer = await app.api.checkout(plan.slug);
+      const id = memberOf(answer, 'order_id');
+      if (id === undefined || kindOf(id) !== 'text') throw new Error('The order has no id.');
+      orderId.current = textOf(id);
+      gateway.open(checkoutOptions(answer));
+    } catch (e) {
+      if (!shown.current) return;
+      toast(errorText(e), true);
+      setBusy(false);
+    }
+  };
+
+  const refund = app.config?.links.refund;
+  return {
+    load,
+    reload,
+    refresher,
+    busy,
+    user: app.user,
+    config: app.config,
+    buy: (plan: Plan) => void buy(plan),
+    openRefund: () => {
+      if (refund !== undefined) void openUrl(refund);
+    },
+  };
+}
 
 export function PlansScreen() {
+  const plans = usePlans();
   const theme = useVelmoraTheme();
+  const { load, config } = plans;
+  if (config === null) return null; // the shell is shown only with a configuration
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <TitleBar title="Plans" />
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Plans" refresher={plans.refresher} />
+      <RegistrationBanner config={config} />
+      {load.state === 'pending' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <RefreshList
+          refresher={plans.refresher}
+          data={[load.state]}
+          keyExtractor={(item) => item}
+          contentContainerStyle={load.state === 'failed' ? styles.grow : styles.list}
+          renderItem={() =>
+            load.state === 'failed' ? (
+              <ErrorRetry message={errorText(load.error)} onRetry={() => void plans.reload()} />
+            ) : (
+              <PlansList result={load.value} screen={plans} />
+            )
+          }
+        />
+      )}
     </View>
   );
 }
+
+function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType<typeof usePlans> }) {
+  const theme = useVelmoraTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const active = screen.user?.active_subscription ?? null;
+  return (
+    <View>
+      <Text style={styles.lead}>One flat fee. No brokerage share, no profit share.</Text>
+      {active === null ? null : (
+        <Card style={{ backgroundColor: theme.colors.primaryContainer }}>
+          <View style={styles.active}>
+            <Icon name="check-decagram" size={28} color={theme.colors.onPrimaryContainer} />
+            <View style={styles.fill}>
+              <Text style={[theme.velmora.font.bold, { color: theme.colors.onPrimaryContainer }]}>
+                {active.plan.name}
+              </Text>
+              <Text style={{ color: theme.colors.onPrimaryContainer }}>
+                {`Active until ${active.ends_at === null ? NO_VALUE : K.day(active.ends_at)}. A new plan starts when this one ends.`}
+              </Text>
+            </View>
+          </View>
+        </Card>
+      )}
+      {result.plans.length === 0 ? (
+        <Text style={[styles.none, muted]}>Plans will be announced when subscriptions open.</Text>
+      ) : null}
+      {result.plans.map((plan, i) => (
+        <Card key={i}>
+          <View style={styles.plan}>
+            <Text style={[theme.velmora.font.semiBold, styles.segment, { color: theme.colors.secondary }]}>
+              {segmentLabel(plan.segment).toUpperCase()}
+            </Text>
+            <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.name]}>
+              {plan.name}
+            </Text>
+            <Text>
+              <Text style={[theme.velmora.font.bold, styles.price]}>{K.rupee(plan.price_inr)}</Text>
+              <Text style={muted}>{`  / ${plan.period_days} days · incl. GST`}</Text>
+            </Text>
+            {plan.description === '' ? null : <Text style={styles.description}>{plan.description}</Text>}
+            <ActionButton
+              mode="contained"
+              label={result.sales_enabled ? 'Subscribe' : 'Opens after registration'}
+              disabled={!result.sales_enabled || screen.busy}
+              onPress={() => screen.buy(plan)}
+              style={styles.subscribe}
+            />
+          </View>
+        </Card>
+      ))}
+      <Card>
+        <View style={styles.plan}>
+          <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.beforeTitle]}>
+            Before you pay
+          </Text>
+          {BEFORE_YOU_PAY.map((line) => (
+            <Text key={line} style={styles.bullet}>{`•  ${line}`}</Text>
+          ))}
+          <Button mode="text" onPress={screen.openRefund} style={styles.refund}>
+            Refund policy
+          </Button>
+        </View>
+      </Card>
+      {screen.config === null ? null : <DisclaimerFooter config={screen.config} />}
+    </View>
+  );
+}
+
+const BEFORE_YOU_PAY = [
+  'Your PAN (KYC) is verified before any research is shared.',
+  'Cancel any time from Account: the unused part of the fee is refunded pro-rata, no cancellation charge.',
+  'We take fees only through this checkout — never to a personal UPI ID or bank account.',
+  'Research is not a promise of profit. Most individual F&O traders lose money (SEBI study).',
+] as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  list: { padding: 16 },
+  lead: { marginBottom: 12 },
+  active: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  none: { marginBottom: 12 },
+  plan: { padding: 16 },
+  segment: { fontSize: 12, letterSpacing: 1.2 },
+  name: { marginTop: 4, fontSize: 18 },
+  price: { fontSize: 24 },
+  description: { marginTop: 6 },
+  subscribe: { marginTop: 14 },
+  beforeTitle: { fontSize: 17, marginBottom: 8 },
+  bullet: { marginTop: 4, lineHeight: 20 },
+  refund: { alignSelf: 'flex-start', marginTop: 8 },
+});

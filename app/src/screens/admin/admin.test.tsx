@@ -257,7 +257,7 @@ describe('the panel in the feed', () => {
 
   test('a failed load of either half hides the panel, with no error of its own', async () => {
     const app = await openFeed(ok(feedJson([])), ADMIN_JSON, SUMMARY, 'fail');
-    await waitFor(() => expect(app.http.sent).toHaveLength(6));
+    await waitFor(() => expect(app.http.sent).toHaveLength(7));
     expect(screen.queryByText('Track record')).toBeNull();
     expect(screen.queryByText(/No connection/)).toBeNull();
   });

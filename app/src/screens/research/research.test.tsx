@@ -83,6 +83,7 @@ describe('the feed', () => {
       'GET /config',
       'GET /me',
       'GET /ideas',
+      'GET /plans',
       'GET /notifications',
       'GET /ideas/7',
     ]);

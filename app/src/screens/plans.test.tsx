@@ -1,0 +1,267 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { CheckoutOptions, ReportPayload } from '../platform/checkout';
+import type { Report } from '../platform/checkoutReports';
+import { objectOf, parseJson } from '../platform/json';
+import { openExternal } from '../platform/urlOpener';
+import type { Scripted } from '../platform/scriptedHttp';
+import { USER_JSON, configJson, layOutTabs, ok, paths, renderApp, sentBody } from '../testApp';
+import { K } from '../theme';
+import { checkoutOptions } from './plans';
+
+// The feed and the inbox would load beside the plans; these tests are about the plans alone.
+jest.mock('./research', () => ({ ...jest.requireActual('./research'), ResearchScreen: () => null }));
+jest.mock('./inbox', () => ({ InboxScreen: () => null }));
+jest.mock('../platform/urlOpener', () => ({ openExternal: jest.fn(async () => true) }));
+
+/** Every checkout the screen opened, with the function that raises its reports. */
+const opened: { options: CheckoutOptions; report: Report }[] = [];
+jest.mock('../platform/checkout', () => {
+  const { reportingCheckout } = jest.requireActual('../platform/checkoutReports');
+  return {
+    createCheckout: () =>
+      reportingCheckout((options: CheckoutOptions, report: Report) => opened.push({ options, report })),
+  };
+});
+beforeEach(() => {
+  opened.length = 0;
+});
+
+const plan = (over: object = {}) => ({
+  slug: 'fno-90',
+  name: 'F&O Desk · 90 days',
+  segment: 'fno',
+  description: 'Index and stock options.',
+  price_inr: 11800,
+  period_days: 90,
+  ...over,
+});
+const REFUND = 'https://velmora.example/refund';
+const plansJson = (plans: object[], sales_enabled = true) => ok(JSON.stringify({ sales_enabled, plans }));
+const userJson = (over: object = {}) => JSON.stringify({ ...JSON.parse(USER_JSON), ...over });
+const VERIFIED = userJson({ kyc_status: 'verified' });
+const ENDS = '2026-06-03T18:30:00Z';
+const subscription = {
+  id: 4,
+  plan: plan(),
+  status: 'active',
+  starts_at: null,
+  ends_at: ENDS,
+  amount_inr: 11800,
+};
+const ORDER = {
+  order_id: 'order_1',
+  key_id: 'rzp_test_1',
+  amount_paise: 1180000,
+  name: 'Velmora',
+  prefill: {},
+};
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+/** Presses a button of the dialog on view: the window draws it after every screen, so it is the last match. */
+const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+const notice = () => screen.findByRole('alert');
+const subscribe = () => screen.getAllByRole('button', { name: 'Subscribe' });
+const raise = (name: Parameters<Report>[0], payload: ReportPayload) =>
+  act(async () => {
+    opened.at(-1)!.report(name, payload);
+    await Promise.resolve();
+  });
+
+/** Signs in as `user`, answers the plans' first load with `first`, and shows the plans tab. */
+async function openPlans(user: string, first: Scripted, ...more: Scripted[]) {
+  const app = renderApp('t1', ok(configJson({ links: { refund: REFUND } })), ok(user), first, ...more);
+  const tab = await screen.findByRole('button', { name: 'Plans' });
+  layOutTabs();
+  fireEvent.press(tab);
+  await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
+  return app;
+}
+
+test('the options carry the order as it came, keys in order, rupees always, a missing member as null', () => {
+  const answer = objectOf(
+    parseJson(
+      '{"order_id":"o1","key_id":"k","amount_paise":1180000.0,"currency":"USD","name":"V","prefill":{"email":"a@b.in"},"extra":1}',
+    ),
+  );
+  const options = checkoutOptions(answer);
+  expect(Object.keys(options)).toEqual([
+    'key',
+    'amount',
+    'currency',
+    'order_id',
+    'name',
+    'description',
+    'prefill',
+    'theme',
+  ]);
+  expect(options).toEqual({
+    key: 'k',
+    amount: 1180000,
+    currency: 'INR',
+    order_id: 'o1',
+    name: 'V',
+    description: null,
+    prefill: { email: 'a@b.in' },
+    theme: { color: '#0F5C4A' },
+  });
+});
+
+test('the plans in order: segment labels, price line, description only when there is one', async () => {
+  await openPlans(
+    USER_JSON,
+    plansJson([
+      plan(),
+      plan({ slug: 'both', name: 'Everything', segment: 'both', description: '' }),
+      plan({ slug: 'c', name: 'Commodities', segment: 'mcx', price_inr: 500, period_days: 30 }),
+    ]),
+  );
+  expect(screen.getByText('One flat fee. No brokerage share, no profit share.')).toBeOnTheScreen();
+  for (const label of ['F&O', 'EQUITY + F&O', 'MCX']) expect(screen.getByText(label)).toBeOnTheScreen();
+  expect(screen.getAllByText(`${K.rupee(11800)}  / 90 days · incl. GST`)).toHaveLength(2);
+  expect(screen.getByText(`${K.rupee(500)}  / 30 days · incl. GST`)).toBeOnTheScreen();
+  expect(screen.getAllByText('Index and stock options.')).toHaveLength(2);
+  expect(subscribe()).toHaveLength(3);
+  expect(screen.queryByText(/Active until/)).toBeNull();
+  expect(screen.queryByText('Plans will be announced when subscriptions open.')).toBeNull();
+  expect(
+    screen.getByText(
+      '•  We take fees only through this checkout — never to a personal UPI ID or bank account.',
+    ),
+  ).toBeOnTheScreen();
+});
+
+test('with sales closed every button reads "Opens after registration" and none is enabled', async () => {
+  const app = await openPlans(VERIFIED, plansJson([plan(), plan({ slug: 'b' })], false));
+  const buttons = screen.getAllByRole('button', { name: 'Opens after registration' });
+  expect(buttons).toHaveLength(2);
+  for (const button of buttons) expect(button).toBeDisabled();
+  fireEvent.press(buttons[0]!);
+  press('Refund policy');
+  await waitFor(() => expect(openExternal).toHaveBeenCalledWith(REFUND));
+  expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /plans']);
+});
+
+test('no plans on sale: the announcement, then "Before you pay"; the member\'s plan shows above', async () => {
+  await openPlans(userJson({ active_subscription: subscription }), plansJson([]));
+  expect(screen.getByText('Plans will be announced when subscriptions open.')).toBeOnTheScreen();
+  expect(screen.getByText('F&O Desk · 90 days')).toBeOnTheScreen();
+  expect(
+    screen.getByText(`Active until ${K.day(new Date(ENDS))}. A new plan starts when this one ends.`),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: 'Before you pay' })).toBeOnTheScreen();
+});
+
+test('a verified member pays: the order opens the checkout, the payment is verified and the plan shows', async () => {
+  const app = await openPlans(
+    VERIFIED,
+    plansJson([plan()]),
+    ok(JSON.stringify({ ...ORDER, description: '90 days', currency: 'USD' })),
+    ok(JSON.stringify({ subscription })),
+    ok(userJson({ kyc_status: 'verified', active_subscription: subscription })),
+  );
+  press('Subscribe');
+  await waitFor(() => expect(opened).toHaveLength(1));
+  expect(sentBody(app.http, 3)).toEqual({ plan: 'fno-90' });
+  expect(opened[0]!.options).toMatchObject({ key: 'rzp_test_1', currency: 'INR', order_id: 'order_1' });
+  expect(subscribe()[0]).toBeDisabled();
+
+  // A report without an order id is verified with the order's own; missing ids go as empty texts.
+  await raise('payment.success', { razorpay_payment_id: 'pay_1' });
+  expect(await notice()).toHaveTextContent(`F&O Desk · 90 days is active until ${K.day(new Date(ENDS))}.`);
+  expect(sentBody(app.http, 4)).toEqual({ order_id: 'order_1', payment_id: 'pay_1', signature: '' });
+  expect(paths(app).slice(3)).toEqual(['POST /checkout', 'POST /checkout/verify', 'GET /me']);
+  expect(screen.getByText(/^Active until/)).toBeOnTheScreen();
+  expect(subscribe()[0]).toBeEnabled();
+});
+
+test('KYC pending: "Add PAN first" ends it with nothing sent, "Pay now" goes on to the checkout', async () => {
+  const app = await openPlans(USER_JSON, plansJson([plan()]), ok(JSON.stringify(ORDER)));
+  press('Subscribe');
+  expect(await screen.findByRole('header', { name: 'KYC first' })).toBeOnTheScreen();
+  answer('Add PAN first');
+  await waitFor(() => expect(screen.queryByRole('header', { name: 'KYC first' }) === null).toBe(true));
+  expect(app.http.sent).toHaveLength(3);
+  expect(subscribe()[0]).toBeEnabled();
+
+  press('Subscribe');
+  await screen.findByRole('header', { name: 'KYC first' });
+  answer('Pay now');
+  await waitFor(() => expect(opened).toHaveLength(1));
+  expect(paths(app).at(-1)).toBe('POST /checkout');
+});
+
+describe('a purchase that does not go through says why and lets the member try again', () => {
+  test.each<[string, object, Parameters<Report>[0], ReportPayload, string]>([
+    [
+      'a cancel, whatever its message',
+      ORDER,
+      'payment.error',
+      { code: 2, message: 'closed' },
+      'Payment cancelled.',
+    ],
+    [
+      'a failure with its message',
+      ORDER,
+      'payment.error',
+      { code: 0, message: 'Card declined.' },
+      'Card declined.',
+    ],
+    ['a failure without one', ORDER, 'payment.error', { code: 5 }, 'Payment failed.'],
+    [
+      'an external wallet',
+      ORDER,
+      'payment.external_wallet',
+      { external_wallet: 'paytm' },
+      'paytm cannot be used here. Nothing was charged: choose another way to pay.',
+    ],
+  ])('%s', async (_, order, name, payload, text) => {
+    const app = await openPlans(VERIFIED, plansJson([plan()]), ok(JSON.stringify(order)));
+    press('Subscribe');
+    await waitFor(() => expect(opened).toHaveLength(1));
+    await raise(name, payload);
+    expect(await notice()).toHaveTextContent(text);
+    expect(subscribe()[0]).toBeEnabled();
+    expect(app.http.sent).toHaveLength(4);
+  });
+
+  test.each<[string, Scripted, string]>([
+    [
+      'an order without a key',
+      ok('{"order_id":"o1"}'),
+      'Key is required. Please check if key is present in options.',
+    ],
+    ['a refused order', { status: 409, body: '{"message":"Sales are closed."}' }, 'Sales are closed.'],
+    ['an order without an id', ok('{"order_id":7,"key_id":"k"}'), 'Something went wrong. Try again.'],
+  ])('%s', async (_, order, text) => {
+    await openPlans(VERIFIED, plansJson([plan()]), order);
+    press('Subscribe');
+    expect(await notice()).toHaveTextContent(text);
+    expect(subscribe()[0]).toBeEnabled();
+  });
+
+  test('a payment the service cannot verify shows its refusal, never the plan', async () => {
+    const app = await openPlans(VERIFIED, plansJson([plan()]), ok(JSON.stringify(ORDER)), {
+      status: 400,
+      body: '{"message":"The payment could not be verified."}',
+    });
+    press('Subscribe');
+    await waitFor(() => expect(opened).toHaveLength(1));
+    await raise('payment.success', {
+      razorpay_order_id: 'o9',
+      razorpay_payment_id: 'p',
+      razorpay_signature: 's',
+    });
+    expect(await notice()).toHaveTextContent('The payment could not be verified.');
+    expect(sentBody(app.http, 4)).toEqual({ order_id: 'o9', payment_id: 'p', signature: 's' });
+    expect(paths(app).at(-1)).toBe('POST /checkout/verify');
+    expect(subscribe()[0]).toBeEnabled();
+  });
+});
+
+test('a failed load offers "Try again", which loads the plans anew', async () => {
+  await openPlans(VERIFIED, { status: 503, body: '{"message":"Down for a moment."}' }, plansJson([plan()]));
+  expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
+  press('Try again');
+  expect(await screen.findByRole('button', { name: 'Subscribe' })).toBeOnTheScreen();
+});
