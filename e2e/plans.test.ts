@@ -1,0 +1,78 @@
+import { type Page } from '@playwright/test';
+
+import { expect, test } from './service';
+import { logIn } from './session';
+
+/** Logs `email` in and shows the plans, loaded. */
+async function openPlans(page: Page, email: string): Promise<void> {
+  await logIn(page, email);
+  await page.getByRole('tab', { name: 'Plans' }).click();
+  await expect(page.getByText('One flat fee. No brokerage share, no profit share.')).toBeVisible();
+}
+
+const subscribe = (page: Page) => page.getByRole('button', { name: 'Subscribe' });
+const sheet = (page: Page) => page.getByRole('heading', { name: 'Test payment' });
+
+test('a member without a plan pays: the plan shows as active and the research opens on a refresh', async ({
+  page,
+}) => {
+  await logIn(page, 'neha@velmora.test');
+  await expect(page.getByRole('heading', { name: 'Choose a plan' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Plans' }).click();
+  await expect(page.getByText(/^Active until/)).toHaveCount(0);
+
+  await subscribe(page).first().click();
+  await expect(sheet(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText(/^Equity Research is active until \d{1,2} \w{3} \d{4}\.$/);
+  await expect(page.getByText(/^Active until .*\. A new plan starts when this one ends\.$/)).toBeVisible();
+  await expect(subscribe(page).first()).toBeEnabled();
+
+  await page.getByRole('tab', { name: 'Research' }).click();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('Hello, Neha')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Choose a plan' })).toHaveCount(0);
+});
+
+test('KYC pending: "Add PAN first" closes the question, "Pay now" opens the checkout', async ({ page }) => {
+  await openPlans(page, 'arjun@velmora.test');
+  await subscribe(page).first().click();
+  const question = page.getByRole('heading', { name: 'KYC first' });
+  await expect(question).toBeVisible();
+  await page.getByRole('button', { name: 'Add PAN first' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(subscribe(page).first()).toBeEnabled();
+
+  await subscribe(page).first().click();
+  await page.getByRole('button', { name: 'Pay now' }).click();
+  await expect(sheet(page)).toBeVisible();
+});
+
+test('a failed and a cancelled payment say so, and the plans can be bought again', async ({ page }) => {
+  await openPlans(page, 'ravi@velmora.test');
+  for (const [choice, text] of [
+    ['Fail', 'Payment failed: the bank declined the test payment.'],
+    ['Cancel', 'Payment cancelled.'],
+  ] as const) {
+    await subscribe(page).last().click();
+    await expect(sheet(page)).toBeVisible();
+    for (const button of await subscribe(page).all()) await expect(button).toBeDisabled();
+    await page.getByRole('button', { name: choice, exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText(text);
+    await expect(sheet(page)).toHaveCount(0);
+    for (const button of await subscribe(page).all()) await expect(button).toBeEnabled();
+  }
+});
+
+test.describe('before registration', () => {
+  test.use({ settings: { 'sales-enabled': 'false' } });
+
+  test('every plan reads "Opens after registration" and none can be bought', async ({ page }) => {
+    await openPlans(page, 'neha@velmora.test');
+    const closed = page.getByRole('button', { name: 'Opens after registration' });
+    await expect(closed).toHaveCount(3);
+    for (const button of await closed.all()) await expect(button).toBeDisabled();
+    await expect(subscribe(page)).toHaveCount(0);
+  });
+});
