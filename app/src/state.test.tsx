@@ -146,6 +146,15 @@ describe('refreshUser', () => {
     expect(seen).toEqual(['booting', 'signed in:Asha', end]);
   });
 
+  test('after a 401 elsewhere it signs out without asking the service', async () => {
+    const { state, http, seen } = setup('t1', ok(CONFIG), ok(USER), refused);
+    await state.boot();
+    await expect(state.api.plans()).rejects.toMatchObject({ status: 401 });
+    expect(sessionOf(state)).toBe('signed in:Asha');
+    await state.refreshUser();
+    expect([http.sent.length, seen]).toEqual([3, ['booting', 'signed in:Asha', 'signed out']]);
+  });
+
   test('an unreadable user reaches the caller without a notification', async () => {
     const { state, seen } = setup('t1', ok(CONFIG), ok(USER), ok('{"id":1}'));
     await state.boot();

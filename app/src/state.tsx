@@ -89,9 +89,18 @@ export class AppState {
     this.notify();
   }
 
-  /** Fetches the user again. A 401 signs the member out; other service failures keep the user. */
+  /**
+   * Fetches the user again. A 401 signs the member out; other service failures keep the user. Without a
+   * token a signed-in member is signed out at once: a 401 on some other call has already forgotten the
+   * token, so the session has ended on the service and every call would be refused.
+   */
   async refreshUser(): Promise<void> {
-    if (this.api.token === null) return;
+    if (this.api.token === null) {
+      if (this.user === null) return;
+      this.user = null;
+      this.notify();
+      return;
+    }
     try {
       this.user = await this.api.me();
     } catch (e) {
