@@ -18,11 +18,20 @@ import type { HttpClient } from './platform/http';
 import { XhrHttpClient } from './platform/httpXhr';
 import { DevCheckoutHost } from './platform/checkoutDev';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
-import { AccountScreen } from './screens/account';
+import {
+  AccountScreen,
+  InvoiceScreen,
+  KycScreen,
+  PasswordScreen,
+  PaymentsScreen,
+  ProfileScreen,
+  SubscriptionsScreen,
+  SupportScreen,
+} from './screens/account';
 import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screens/auth';
 import { InboxScreen } from './screens/inbox';
 import { PlansScreen } from './screens/plans';
-import { NewIdeaScreen } from './screens/admin';
+import { MembersScreen, NewIdeaScreen } from './screens/admin';
 import { IdeaScreen, ResearchScreen } from './screens/research';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
@@ -108,6 +117,14 @@ export function VelmoraApp({ state }: { state: AppState }) {
                   <Stack.Screen name="Signup" component={SignupScreen} />
                   <Stack.Screen name="Idea" component={IdeaScreen} />
                   <Stack.Screen name="NewIdea" component={NewIdeaScreen} />
+                  <Stack.Screen name="Profile" component={ProfileScreen} />
+                  <Stack.Screen name="Kyc" component={KycScreen} />
+                  <Stack.Screen name="Subscriptions" component={SubscriptionsScreen} />
+                  <Stack.Screen name="Payments" component={PaymentsScreen} />
+                  <Stack.Screen name="Invoice" component={InvoiceScreen} />
+                  <Stack.Screen name="Password" component={PasswordScreen} />
+                  <Stack.Screen name="Support" component={SupportScreen} />
+                  <Stack.Screen name="Members" component={MembersScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />

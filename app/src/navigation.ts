@@ -12,6 +12,14 @@ export type RootStackParams = {
   Signup: undefined;
   Idea: { id: number };
   NewIdea: { request?: number } | undefined;
+  Profile: undefined;
+  Kyc: undefined;
+  Subscriptions: undefined;
+  Payments: undefined;
+  Invoice: { id: number };
+  Password: undefined;
+  Support: undefined;
+  Members: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParams>;

@@ -129,3 +129,21 @@ export function layOutTabs(): void {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
   });
 }
+
+/**
+ * Signs in as `user` with `config` and shows the account tab; the service then answers `more`, in
+ * order. The other tabs would load beside it: a test file of the account's screens mocks them away:
+ *   jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
+ *   jest.mock('../plans', () => ({ PlansScreen: () => null }));
+ *   jest.mock('../inbox', () => ({ InboxScreen: () => null }));
+ */
+export async function openAccount(
+  { user = USER_JSON, config = configJson() }: { user?: string; config?: string },
+  ...more: Scripted[]
+) {
+  const app = renderApp('t1', ok(config), ok(user), ...more);
+  const tab = await screen.findByRole('button', { name: 'Account' });
+  layOutTabs();
+  fireEvent.press(tab);
+  return app;
+}

@@ -1,4 +1,5 @@
-/** The research staff's tools: their panel in the feed, the new-idea form and the update sheet. */
+/** The staff's tools: their panel in the feed, the new-idea form, the update sheet and the members list. */
 export { AdminPanel, type AdminPanelState, useAdminPanel } from './panel';
 export { NewIdeaScreen } from './newIdea';
 export { UpdateSheet } from './updateSheet';
+export { MembersScreen } from './members';

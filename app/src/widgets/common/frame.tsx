@@ -3,7 +3,7 @@
  * the pushed form.
  */
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Platform, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
 
@@ -58,6 +58,7 @@ export function TitleBar({
 export function ActionButton({
   mode,
   label,
+  icon,
   onPress,
   disabled = false,
   style,
@@ -65,6 +66,8 @@ export function ActionButton({
 }: {
   mode: 'contained' | 'outlined';
   label: string;
+  /** An icon before the label: it only decorates, the label names the button. */
+  icon?: ComponentProps<typeof Button>['icon'];
   onPress: () => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -75,6 +78,7 @@ export function ActionButton({
     <View style={style}>
       <Button
         mode={mode}
+        icon={icon}
         onPress={onPress}
         disabled={disabled}
         accessibilityLabel={label}

@@ -5,6 +5,7 @@ export { IdeaCard, entryRange, ideaCardName, resultColor, resultText, sideColor 
 export { openUrl } from './links';
 export { type Confirmation, DialogHost, NoticeHost, confirm, toast } from './notice';
 export { PULL_DISTANCE, type Refresher, RefreshList, useRefresher } from './refresh';
+export { Row } from './row';
 export {
   BrandMark,
   DisclaimerFooter,

@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { openExternal } from '../../platform/urlOpener';
+import { ADMIN_JSON, USER_JSON, configJson, ok, openAccount, paths } from '../../testApp';
+import { K, buildTheme } from '../../theme';
+import { kycColor } from './hub';
+
+jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
+jest.mock('../plans', () => ({ PlansScreen: () => null }));
+jest.mock('../inbox', () => ({ InboxScreen: () => null }));
+jest.mock('../../platform/urlOpener', () => ({ openExternal: jest.fn(async () => true) }));
+beforeEach(() => jest.mocked(openExternal).mockClear());
+
+const userJson = (over: object = {}) => JSON.stringify({ ...JSON.parse(USER_JSON), ...over });
+const ENDS = '2026-06-03T18:30:00Z';
+const PLAN = { slug: 'fno', name: 'F&O Research', segment: 'fno', price_inr: 1770, period_days: 30 };
+const ACTIVE = { id: 4, plan: PLAN, status: 'active', starts_at: null, ends_at: ENDS, amount_inr: 1770 };
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+/** Presses a button of the dialog on view: the window draws it after every screen, so it is the last match. */
+const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+
+test('a member: avatar, e-mail to verify, no plan, PAN not submitted, no staff card', async () => {
+  await openAccount({ user: userJson({ name: 'asha Rao', email_verified: false }) });
+  expect(await screen.findByText('A', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'asha Rao. asha@example.in' })).toBeOnTheScreen();
+  expect(screen.getByText('Open the link we emailed you. Check spam if it is not there.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'No active plan. See Plans' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'KYC (PAN). Not submitted' })).toBeOnTheScreen();
+  expect(screen.getByText('pending')).toBeOnTheScreen();
+  expect(screen.queryByText('Admin panel (website)')).toBeNull();
+});
+
+test('a verified member with a plan: the plan until its day, the masked PAN, no e-mail card', async () => {
+  await openAccount({
+    user: userJson({
+      name: '',
+      email_verified: true,
+      kyc_status: 'verified',
+      pan_masked: 'ABCXX1234X',
+      active_subscription: ACTIVE,
+    }),
+  });
+  expect(await screen.findByText('?', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(
+    screen.getByRole('button', { name: `F&O Research. Active until ${K.day(new Date(ENDS))}` }),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'KYC (PAN). ABCXX1234X' })).toBeOnTheScreen();
+  expect(screen.queryByText('Verify your email')).toBeNull();
+});
+
+test.each([
+  ['verified', 'up'],
+  ['rejected', 'down'],
+  ['pending', 'amber'],
+  ['', 'amber'],
+  ['under review', 'amber'],
+])('the KYC status %p is drawn in the %s colour', (status, colour) => {
+  const theme = buildTheme('dark');
+  const expected = { up: K.upOf(theme), down: K.downOf(theme), amber: theme.colors.secondary }[colour];
+  expect(kycColor(status, theme)).toBe(expected);
+});
+
+test.each([
+  ['public', ['Admin panel (website). Users & KYC, plans, payments, refunds, complaints, audit log']],
+  [
+    'personal',
+    [
+      'Members. Who may sign up and read research',
+      'Admin panel (website). Users & KYC, plans, payments, refunds, complaints, audit log',
+    ],
+  ],
+])('staff in the %s mode see their card', async (mode, entries) => {
+  await openAccount({ user: ADMIN_JSON, config: configJson({ mode }) });
+  await screen.findByText('Admin panel (website)');
+  const staff = screen.getAllByRole('button', { name: /^(Members|Admin panel)/ });
+  expect(staff.map((b) => b.props.accessibilityLabel)).toEqual(entries);
+  press(/^Admin panel/);
+  await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://velmora.example/admin'));
+});
+
+test('"Legal" opens to the five documents in order; one the service does not link opens nothing', async () => {
+  const links = {
+    disclosures: 'https://velmora.example/legal/disclosures',
+    terms: 'https://velmora.example/legal/terms',
+    refund: 'https://velmora.example/legal/refund',
+    grievance: 'https://velmora.example/legal/grievance',
+  };
+  await openAccount({ config: configJson({ links }) });
+  expect(await screen.findByText('Legal')).toBeOnTheScreen();
+  expect(screen.queryByText('Privacy')).toBeNull();
+  fireEvent.press(screen.getByText('Legal'));
+  const titles = ['Disclosures & risk', 'Terms and conditions', 'Privacy', 'Refunds', 'Grievance desk'];
+  expect(
+    screen
+      .getAllByRole('button', { name: new RegExp(`^(${titles.join('|')})$`) })
+      .map((b) => b.props.accessibilityLabel),
+  ).toEqual(titles);
+  press('Privacy');
+  press('Grievance desk');
+  await waitFor(() => expect(openExternal).toHaveBeenCalledTimes(1));
+  expect(openExternal).toHaveBeenCalledWith(links.grievance);
+});
+
+test('each entry opens its screen, the plan entry too when there is no plan', async () => {
+  await openAccount({});
+  for (const [entry, title] of [
+    [/^Asha Rao/, 'Profile'],
+    ['No active plan. See Plans', 'Subscriptions'],
+    [/^KYC \(PAN\)/, 'KYC'],
+    ['Payments & invoices', 'Payments & invoices'],
+    ['Help & complaints', 'Help & complaints'],
+    ['Change password', 'Change password'],
+  ] as const) {
+    press(await screen.findByRole('button', { name: entry }).then(() => entry));
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByRole('header', { name: 'Account' });
+  }
+});
+
+test('a pull asks the service for the user again and shows what it says', async () => {
+  const app = await openAccount({}, ok(userJson({ name: 'Asha R. Rao' })));
+  await screen.findByText('Asha Rao');
+  await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  expect(await screen.findByText('Asha R. Rao')).toBeOnTheScreen();
+  expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /me']);
+});
+
+test('"Log out?": Cancel keeps the member signed in, Log out tells the service and signs out', async () => {
+  const app = await openAccount({}, ok(''));
+  press(await screen.findByRole('button', { name: 'Log out' }).then(() => 'Log out'));
+  expect(await screen.findByRole('header', { name: 'Log out?' })).toBeOnTheScreen();
+  answer('Cancel');
+  await waitFor(() => expect(screen.queryByRole('header', { name: 'Log out?' }) === null).toBe(true));
+  expect(app.http.sent).toHaveLength(2);
+
+  press('Log out');
+  await screen.findByRole('header', { name: 'Log out?' });
+  answer('Log out');
+  expect(await screen.findByRole('button', { name: 'Create account' })).toBeOnTheScreen();
+  expect(paths(app).at(-1)).toBe('POST /auth/logout');
+  expect(app.store.values.size).toBe(0);
+});

@@ -1,0 +1,5 @@
+import { FormScreen } from '../../widgets/common';
+
+export function MembersScreen() {
+  return <FormScreen title="Members">{null}</FormScreen>;
+}
