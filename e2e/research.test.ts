@@ -96,7 +96,8 @@ test.describe('with accounts but no ideas', () => {
       page.getByText('No open ideas right now.', { exact: true }),
       page.getByRole('heading', { name: 'Closed — every result, losses included' }),
       page.getByText('Nothing closed yet.', { exact: true }),
-      page.getByText(config.disclaimer, { exact: true }),
+      // Every tab ends with the footer: the feed's is the one on view.
+      page.getByText(config.disclaimer, { exact: true }).filter({ visible: true }),
     ]);
   });
 });
