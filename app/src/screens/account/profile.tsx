@@ -1,9 +1,116 @@
-import { FormScreen } from '../../widgets/common';
+/**
+ * The member's own details: name, mobile and state (the state decides how GST is split on an invoice),
+ * and the PAN that KYC verifies. Both forms send what was typed, trimmed; the service judges it and
+ * answers the user, which becomes the session's user at once.
+ */
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useRootNavigation } from '../../navigation';
+import { AppScope } from '../../state';
+import { K, useVelmoraTheme } from '../../theme';
+import { Card, FormScreen, Gap, Icon, Input, SubmitButton, toast, useAction } from '../../widgets/common';
+
+function useProfile() {
+  const app = AppScope.read();
+  const navigation = useRootNavigation();
+  const { busy, shown, run } = useAction();
+  // Filled once: a later change of the user does not overwrite what is being typed.
+  const [fields] = useState(() => app.user);
+  const [name, setName] = useState(fields?.name ?? '');
+  const [phone, setPhone] = useState(fields?.phone ?? '');
+  const [state, setState] = useState(fields?.state ?? '');
+  const save = () =>
+    run(async () => {
+      app.setUser(await app.api.updateProfile(name.trim(), phone.trim(), state.trim()));
+      if (!shown.current) return;
+      toast('Saved.');
+      navigation.goBack();
+    });
+  return { name, setName, phone, setPhone, state, setState, busy, save: () => void (busy || save()) };
+}
 
 export function ProfileScreen() {
-  return <FormScreen title="Profile">{null}</FormScreen>;
+  const profile = useProfile();
+  return (
+    <FormScreen title="Profile">
+      <Input label="Name" value={profile.name} onChangeText={profile.setName} autoCapitalize="words" />
+      <Gap h={14} />
+      <Input label="Mobile" value={profile.phone} onChangeText={profile.setPhone} keyboardType="phone-pad" />
+      <Gap h={14} />
+      <Input
+        label="State (for GST)"
+        placeholder="Maharashtra"
+        value={profile.state}
+        onChangeText={profile.setState}
+        autoCapitalize="words"
+      />
+      <Gap h={20} />
+      <SubmitButton label="Save" busy={profile.busy} onPress={profile.save} />
+    </FormScreen>
+  );
+}
+
+export const PAN_LENGTH = 10;
+
+function useKyc() {
+  const app = AppScope.of();
+  const { busy, shown, run } = useAction();
+  const [pan, setPan] = useState('');
+  const submit = () =>
+    run(async () => {
+      // Sent as typed (trimmed): the service judges the PAN, lower case included.
+      app.setUser(await app.api.submitPan(pan.trim()));
+      if (shown.current) toast('PAN received. We will verify it shortly.');
+    });
+  return { user: app.user, pan, setPan, busy, submit: () => void (busy || submit()) };
 }
 
 export function KycScreen() {
-  return <FormScreen title="KYC">{null}</FormScreen>;
+  const kyc = useKyc();
+  const theme = useVelmoraTheme();
+  const status = kyc.user?.kyc_status ?? '';
+  return (
+    <FormScreen title="KYC">
+      <Text style={[theme.velmora.font.bold, styles.status]}>{`Status: ${status}`}</Text>
+      <Gap h={8} />
+      <Text>
+        Regulations require us to verify your identity before sharing research. Enter your PAN exactly as on
+        the card; your name on the account should match it.
+      </Text>
+      <Gap h={20} />
+      {status === 'verified' ? (
+        <Card>
+          <View style={styles.verified}>
+            <Icon name="check-decagram" size={28} color={K.upOf(theme)} />
+            <Text style={theme.velmora.font.semiBold}>{`Verified · ${kyc.user?.pan_masked ?? ''}`}</Text>
+          </View>
+        </Card>
+      ) : (
+        <>
+          <Input
+            label="PAN"
+            placeholder="ABCDE1234F"
+            value={kyc.pan}
+            onChangeText={kyc.setPan}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={PAN_LENGTH}
+          />
+          <Text style={[styles.count, { color: theme.colors.onSurfaceVariant }]}>
+            {`${kyc.pan.length}/${PAN_LENGTH}`}
+          </Text>
+          <Gap h={14} />
+          <SubmitButton label="Submit PAN" busy={kyc.busy} onPress={kyc.submit} />
+        </>
+      )}
+    </FormScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  status: { fontSize: 18 },
+  verified: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12 },
+});

@@ -1,5 +1,131 @@
-import { FormScreen } from '../../widgets/common';
+/**
+ * Every plan the member has had, and the cancellation of the active one. The service computes the
+ * pro-rata refund: the dialog states the amount that came with the list, the notice the one the
+ * service granted.
+ */
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { errorText } from '../../api';
+import type { Subscription } from '../../models';
+import { AppScope } from '../../state';
+import { K, NO_VALUE, useVelmoraTheme } from '../../theme';
+import {
+  Card,
+  ErrorRetry,
+  Gap,
+  Tag,
+  TitleBar,
+  confirm,
+  toast,
+  useLoad,
+  useShown,
+} from '../../widgets/common';
+
+const day = (at: Date | null) => (at === null ? NO_VALUE : K.day(at));
+
+/** A subscription's period and price: "1 Mar 2026 → 31 Mar 2026 · ₹1,180". */
+export const periodLine = (s: Subscription): string =>
+  `${day(s.starts_at)} → ${day(s.ends_at)} · ${K.rupee(s.amount_inr)}`;
+
+function useSubscriptions() {
+  const app = AppScope.read();
+  const shown = useShown();
+  const { load, reload } = useLoad(() => app.api.subscriptions());
+  const cancel = async (subscription: Subscription) => {
+    const yes = await confirm({
+      title: 'Cancel this plan?',
+      text: `Research access stops now. Refund due: ${K.rupee(subscription.refund_if_cancelled_now)} (the unused part, no cancellation charge), paid back within 7 working days.`,
+      no: 'Keep plan',
+      yes: 'Cancel plan',
+    });
+    if (!yes) return;
+    let refund: number;
+    try {
+      refund = await app.api.cancel(subscription.id);
+    } catch (e) {
+      if (shown.current) toast(errorText(e), true);
+      return;
+    }
+    try {
+      await app.refreshUser();
+    } catch {
+      // The plan is cancelled on the service whatever the refresh says: the member is told so, and the
+      // list, loaded again below, shows it. The account catches up on its next refresh.
+    }
+    if (!shown.current) return;
+    toast(`Cancelled. Refund due: ${K.rupee(refund)}.`);
+    void reload();
+  };
+  return { load, reload, cancel: (s: Subscription) => void cancel(s) };
+}
 
 export function SubscriptionsScreen() {
-  return <FormScreen title="Subscriptions">{null}</FormScreen>;
+  const subscriptions = useSubscriptions();
+  const theme = useVelmoraTheme();
+  const { load } = subscriptions;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Subscriptions" back />
+      {load.state === 'pending' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+        </View>
+      ) : load.state === 'failed' ? (
+        <ErrorRetry message={errorText(load.error)} onRetry={() => void subscriptions.reload()} />
+      ) : load.value.length === 0 ? (
+        <View style={styles.centre}>
+          <Text>No subscriptions yet.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={load.value}
+          keyExtractor={(_, i) => String(i)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <SubscriptionCard subscription={item} onCancel={subscriptions.cancel} />}
+        />
+      )}
+    </View>
+  );
 }
+
+function SubscriptionCard({
+  subscription: s,
+  onCancel,
+}: {
+  subscription: Subscription;
+  onCancel: (s: Subscription) => void;
+}) {
+  const theme = useVelmoraTheme();
+  const active = s.status === 'active';
+  return (
+    <Card>
+      <View style={styles.card}>
+        <View style={styles.head}>
+          <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.name]}>
+            {s.plan.name}
+          </Text>
+          <Tag text={s.status} color={active ? K.upOf(theme) : undefined} />
+        </View>
+        <Gap h={6} />
+        <Text>{periodLine(s)}</Text>
+        {s.refund_inr > 0 ? <Text>{`Refund due: ${K.rupee(s.refund_inr)}`}</Text> : null}
+        {active ? (
+          <Button mode="text" onPress={() => onCancel(s)} style={styles.cancel}>
+            Cancel plan
+          </Button>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16 },
+  card: { padding: 16 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  name: { flex: 1, fontSize: 17 },
+  cancel: { alignSelf: 'flex-end', marginTop: 4 },
+});

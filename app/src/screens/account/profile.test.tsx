@@ -1,0 +1,86 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Scripted } from '../../platform/scriptedHttp';
+import { USER_JSON, ok, openAccount, paths, sentBody } from '../../testApp';
+
+jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
+jest.mock('../plans', () => ({ PlansScreen: () => null }));
+jest.mock('../inbox', () => ({ InboxScreen: () => null }));
+
+const userJson = (over: object = {}) => JSON.stringify({ ...JSON.parse(USER_JSON), ...over });
+const ASHA = userJson({ phone: '9800000001', state: 'Karnataka' });
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const refused: Scripted = { status: 422, body: '{"message":"That PAN is not valid."}' };
+
+async function open(entry: RegExp, title: string, user: string, ...more: Scripted[]) {
+  const app = await openAccount({ user }, ...more);
+  press(await screen.findByRole('button', { name: entry }).then(() => entry));
+  await screen.findByRole('header', { name: title });
+  return app;
+}
+
+describe('profile', () => {
+  test('starts from the user, sends the texts trimmed, then shows "Saved." back on the account', async () => {
+    const app = await open(/^Asha Rao/, 'Profile', ASHA, ok(userJson({ name: 'Asha R' })));
+    expect(screen.getByLabelText('Mobile').props.value).toBe('9800000001');
+    type('Name', '  Asha R  ');
+    type('Mobile', '   ');
+    type('State (for GST)', ' Goa');
+    press('Save');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Saved.');
+    expect(await screen.findByRole('button', { name: /^Asha R\./ })).toBeOnTheScreen();
+    expect(sentBody(app.http, 2)).toEqual({ name: 'Asha R', phone: '', state: 'Goa' });
+    expect(paths(app).at(-1)).toBe('PATCH /me');
+  });
+
+  test('a refusal is shown and what was typed stays; a second press while saving sends nothing', async () => {
+    const app = await open(/^Asha Rao/, 'Profile', ASHA, {
+      status: 422,
+      body: '{"message":"Name is required."}',
+    });
+    type('Name', '');
+    press('Save');
+    press('Save');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Name is required.');
+    expect(app.http.sent).toHaveLength(3);
+    expect(screen.getByRole('header', { name: 'Profile' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('State (for GST)').props.value).toBe('Karnataka');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+});
+
+describe('KYC', () => {
+  test('a PAN is sent as typed but trimmed; the status follows the answer and the input stays', async () => {
+    const app = await open(
+      /^KYC/,
+      'KYC',
+      USER_JSON,
+      ok(userJson({ kyc_status: 'pending', pan_masked: 'abXXX1234f' })),
+    );
+    expect(screen.getByText('Status: pending')).toBeOnTheScreen();
+    type('PAN', ' abcde1234f ');
+    press('Submit PAN');
+    expect(await screen.findByRole('alert')).toHaveTextContent('PAN received. We will verify it shortly.');
+    expect(sentBody(app.http, 2)).toEqual({ pan: 'abcde1234f' });
+    expect(screen.getByLabelText('PAN').props.value).toBe(' abcde1234f ');
+    expect(screen.getByLabelText('PAN').props.maxLength).toBe(10);
+  });
+
+  test('a refused PAN keeps the input; a rejected member can submit again', async () => {
+    await open(/^KYC/, 'KYC', userJson({ kyc_status: 'rejected' }), refused);
+    expect(screen.getByText('Status: rejected')).toBeOnTheScreen();
+    type('PAN', 'ABCDE');
+    press('Submit PAN');
+    expect(await screen.findByRole('alert')).toHaveTextContent('That PAN is not valid.');
+    expect(screen.getByLabelText('PAN').props.value).toBe('ABCDE');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit PAN' })).toBeEnabled());
+  });
+
+  test('verified: the masked PAN in its card, nothing to enter', async () => {
+    await open(/^KYC/, 'KYC', userJson({ kyc_status: 'verified', pan_masked: 'ABXXX1234F' }));
+    expect(screen.getByText('Verified · ABXXX1234F')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('PAN')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit PAN' })).toBeNull();
+  });
+});

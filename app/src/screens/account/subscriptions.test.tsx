@@ -1,0 +1,123 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Scripted } from '../../platform/scriptedHttp';
+import { USER_JSON, ok, openAccount, paths } from '../../testApp';
+import { K } from '../../theme';
+
+jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
+jest.mock('../plans', () => ({ PlansScreen: () => null }));
+jest.mock('../inbox', () => ({ InboxScreen: () => null }));
+
+const PLAN = { slug: 'fno', name: 'F&O Research', segment: 'fno', price_inr: 1770, period_days: 30 };
+const STARTS = '2026-03-01T04:00:00Z';
+const ENDS = '2026-03-31T04:00:00Z';
+const sub = (over: object = {}) => ({
+  id: 4,
+  plan: PLAN,
+  status: 'active',
+  starts_at: STARTS,
+  ends_at: ENDS,
+  amount_inr: 1770,
+  refund_inr: 0,
+  refund_if_cancelled_now: 944,
+  ...over,
+});
+const list = (...items: object[]) => ok(JSON.stringify({ subscriptions: items }));
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+const userWith = (active: object | null) =>
+  JSON.stringify({ ...JSON.parse(USER_JSON), active_subscription: active });
+
+async function openSubscriptions(first: Scripted, ...more: Scripted[]) {
+  const app = await openAccount({ user: userWith(sub()) }, first, ...more);
+  press(
+    await screen.findByRole('button', { name: /^F&O Research\. Active until/ }).then(() => /^F&O Research/),
+  );
+  await screen.findByRole('header', { name: 'Subscriptions' });
+  await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
+  return app;
+}
+
+test('each subscription: its status, period and price; a refund when there is one; cancel only when active', async () => {
+  await openSubscriptions(
+    list(sub(), sub({ id: 3, status: 'cancelled', refund_inr: 500 }), sub({ id: 2, status: 'Active' })),
+  );
+  expect(
+    screen.getAllByText(`${K.day(new Date(STARTS))} → ${K.day(new Date(ENDS))} · ${K.rupee(1770)}`),
+  ).toHaveLength(3);
+  expect(screen.getByText('cancelled')).toBeOnTheScreen();
+  expect(screen.getAllByText(/^Refund due:/)).toHaveLength(1);
+  expect(screen.getByText(`Refund due: ${K.rupee(500)}`)).toBeOnTheScreen();
+  expect(screen.getAllByRole('button', { name: 'Cancel plan' })).toHaveLength(1);
+});
+
+test('cancel: the dialog states the refund of the list, the notice the one the service granted', async () => {
+  const app = await openSubscriptions(
+    list(sub({ refund_if_cancelled_now: 0 })),
+    ok('{"refund_inr":950}'),
+    ok(userWith(null)),
+    list(sub({ status: 'cancelled', refund_inr: 950 })),
+  );
+  press('Cancel plan');
+  expect(
+    await screen.findByText(
+      `Research access stops now. Refund due: ${K.rupee(0)} (the unused part, no cancellation charge), paid back within 7 working days.`,
+    ),
+  ).toBeOnTheScreen();
+  answer('Cancel plan');
+  expect(await screen.findByRole('alert')).toHaveTextContent(`Cancelled. Refund due: ${K.rupee(950)}.`);
+  expect(await screen.findByText('cancelled')).toBeOnTheScreen();
+  expect(paths(app).slice(2)).toEqual([
+    'GET /subscriptions',
+    'POST /subscriptions/4/cancel',
+    'GET /me',
+    'GET /subscriptions',
+  ]);
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(await screen.findByRole('button', { name: 'No active plan. See Plans' })).toBeOnTheScreen();
+});
+
+test('"Keep plan" sends nothing; a refused cancellation says why and leaves the list as it was', async () => {
+  const app = await openSubscriptions(list(sub()), { status: 409, body: '{"message":"Already cancelled."}' });
+  press('Cancel plan');
+  await screen.findByRole('header', { name: 'Cancel this plan?' });
+  answer('Keep plan');
+  await waitFor(() =>
+    expect(screen.queryByRole('header', { name: 'Cancel this plan?' }) === null).toBe(true),
+  );
+  expect(app.http.sent).toHaveLength(3);
+
+  press('Cancel plan');
+  await screen.findByRole('header', { name: 'Cancel this plan?' });
+  answer('Cancel plan');
+  expect(await screen.findByRole('alert')).toHaveTextContent('Already cancelled.');
+  expect(app.http.sent).toHaveLength(4);
+  expect(screen.getByText('active')).toBeOnTheScreen();
+});
+
+test('a cancellation that took effect is told as one even when the user cannot be read afterwards', async () => {
+  const app = await openSubscriptions(
+    list(sub()),
+    ok('{"refund_inr":944}'),
+    ok('{"id":1}'),
+    list(sub({ status: 'cancelled', refund_inr: 944 })),
+  );
+  press('Cancel plan');
+  await screen.findByRole('header', { name: 'Cancel this plan?' });
+  answer('Cancel plan');
+  expect(await screen.findByRole('alert')).toHaveTextContent(`Cancelled. Refund due: ${K.rupee(944)}.`);
+  expect(await screen.findByText('cancelled')).toBeOnTheScreen();
+  expect(paths(app).at(-1)).toBe('GET /subscriptions');
+});
+
+test('no subscriptions yet', async () => {
+  await openSubscriptions(list());
+  expect(screen.getByText('No subscriptions yet.')).toBeOnTheScreen();
+});
+
+test('a failed load says why; "Try again" loads the list anew', async () => {
+  await openSubscriptions({ status: 500, body: '{"message":"Down for a moment."}' }, list(sub()));
+  expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
+  press('Try again');
+  expect(await screen.findByRole('button', { name: 'Cancel plan' })).toBeOnTheScreen();
+});

@@ -1,0 +1,105 @@
+/**
+ * The pieces of a form: its main button, busy while the call runs, a password input with its eye
+ * control, and the keyboard of an e-mail address.
+ */
+import { type ComponentProps, useEffect, useRef } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
+
+import { useVelmoraTheme } from '../../theme';
+import { ActionButton, Input } from './frame';
+
+/**
+ * The busy indicator drawn in a form's button in place of its label: a turning ring, 22 across. (Named
+ * `Spin` inside so that React's hook rules see a component.)
+ */
+const _Spin = function Spin() {
+  const theme = useVelmoraTheme();
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const r = (22 - 2.4) / 2;
+  const round = 2 * Math.PI * r;
+  return (
+    <Animated.View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Busy"
+      style={{ width: 22, height: 22, transform: [{ rotate }] }}
+    >
+      <Svg width={22} height={22}>
+        <Circle
+          cx={11}
+          cy={11}
+          r={r}
+          stroke={theme.colors.primary}
+          strokeWidth={2.4}
+          strokeLinecap="round"
+          strokeDasharray={`${round * 0.7} ${round}`}
+          fill="none"
+        />
+      </Svg>
+    </Animated.View>
+  );
+};
+
+/** A form's main button: disabled and turning while its call runs. */
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <ActionButton mode="contained" label={label} onPress={onPress} disabled={busy}>
+      {busy ? <_Spin /> : undefined}
+    </ActionButton>
+  );
+}
+
+/** A password input, shown as dots while `obscured`, with the eye control that flips it. */
+export function PasswordInput({
+  obscured,
+  onToggle,
+  ...props
+}: Omit<ComponentProps<typeof Input>, 'secureTextEntry' | 'right'> & {
+  obscured: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <Input
+      {...props}
+      secureTextEntry={obscured}
+      autoCapitalize="none"
+      autoCorrect={false}
+      right={
+        <TextInput.Icon
+          icon={obscured ? 'eye' : 'eye-off'}
+          onPress={onToggle}
+          accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+        />
+      }
+    />
+  );
+}
+
+export const emailKeyboard = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const;
