@@ -3,9 +3,11 @@
  * and the confirmation dialog (`confirm`, hosted by `DialogHost`). Both belong to the window, so they
  * outlive the screen that asked for them.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { focus } from '../../platform/focus';
 import { cssColor } from '../../theme';
 
 type Notice = {
@@ -98,42 +100,58 @@ export function confirm(question: Confirmation): Promise<boolean> {
   return new Promise((resolve) => host({ ...question, answer: resolve }));
 }
 
-/** The host of `confirm`'s dialogs, mounted once at the root, inside the theme's portal host. */
+/**
+ * The host of `confirm`'s dialogs, mounted once at the root, inside the theme's portal host. A dialog
+ * takes the focus when it opens and gives it back to what had it when it closes.
+ */
 export function DialogHost() {
   const [asking, setAsking] = useState<Asking | null>(null);
+  // What had the focus before the first of the questions on view; a question that replaces another keeps it.
+  const giveBack = useRef<(() => void) | null>(null);
   useEffect(() => {
-    const show = (next: Asking) =>
+    const show = (next: Asking) => {
+      giveBack.current ??= focus.remember();
       setAsking((current) => {
         current?.answer(false);
         return next;
       });
+    };
     ask = show;
     return () => {
       if (ask === show) ask = null;
     };
   }, []);
+  // The dialog is drawn through the portal a moment after this host: it takes the focus once it is there.
+  const takeFocus = useCallback((node: View | null) => {
+    if (node !== null) focus.into(node);
+  }, []);
   if (asking === null) return null;
   const answer = (yes: boolean) => {
     setAsking((current) => (current === asking ? null : current));
+    const back = giveBack.current;
+    giveBack.current = null;
+    back?.();
     asking.answer(yes);
   };
   return (
     <Portal>
       <Dialog visible onDismiss={() => answer(false)}>
-        <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
-        {asking.text === undefined ? null : (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{asking.text}</Text>
-          </Dialog.Content>
-        )}
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => answer(false)}>
-            {asking.no}
-          </Button>
-          <Button mode="contained" onPress={() => answer(true)}>
-            {asking.yes}
-          </Button>
-        </Dialog.Actions>
+        <View ref={takeFocus} role="dialog" aria-modal aria-label={asking.title} tabIndex={-1}>
+          <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
+          {asking.text === undefined ? null : (
+            <Dialog.Content>
+              <Text variant="bodyMedium">{asking.text}</Text>
+            </Dialog.Content>
+          )}
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => answer(false)}>
+              {asking.no}
+            </Button>
+            <Button mode="contained" onPress={() => answer(true)}>
+              {asking.yes}
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -1,0 +1,23 @@
+/**
+ * Where the keyboard and the screen reader are: a dialog takes them when it opens and gives them back to
+ * whatever had them when it closes.
+ */
+export type Focus = {
+  /** Moves the focus to the drawn view `node` (a dialog). */
+  readonly into: (node: unknown) => void;
+  /** Remembers what has the focus now; the function it answers puts the focus back there. */
+  readonly remember: () => () => void;
+};
+
+/*
+ * Platform selection, as for the URL opener: Metro and Jest resolve './platform/focus' to `focus.native.ts`
+ * on iOS and Android and to `focus.web.ts` on the web. Both export a `focus` typed `Focus`.
+ */
+export const focus: Focus = {
+  into: () => {
+    throw new Error('No focus on this platform: only iOS, Android and the web have one.');
+  },
+  remember: () => {
+    throw new Error('No focus on this platform: only iOS, Android and the web have one.');
+  },
+};

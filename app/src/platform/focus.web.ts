@@ -1,0 +1,15 @@
+import type { Focus } from './focus';
+
+/** The DOM's own focus: react-native-web draws a view as an element, which a ref reaches. */
+export const focus: Focus = {
+  into: (node) => {
+    if (node instanceof HTMLElement) node.focus();
+  },
+  remember: () => {
+    const had = document.activeElement;
+    return () => {
+      // Only while it is still on the page: a control that went with its screen cannot take it back.
+      if (had instanceof HTMLElement && had.isConnected) had.focus();
+    };
+  },
+};
