@@ -18,6 +18,7 @@ import {
   FormScreen,
   Gap,
   Input,
+  MIN_PASSWORD,
   PasswordInput,
   RegistrationBanner,
   SubmitButton,
@@ -182,9 +183,6 @@ export function ForgotScreen() {
 
 // ---------------------------------------------------------------------------------------------------------
 // Sign up
-
-/** In 16-bit code units, as typed: spaces count, and a character beyond the BMP counts twice. */
-const MIN_PASSWORD = 10;
 
 function useSignup() {
   const app = AppScope.of();

@@ -5,9 +5,10 @@ import type { Scripted } from '../platform/scriptedHttp';
 import { USER_JSON, configJson, ideaJson, layOutTabs, ok, paths, renderApp } from '../testApp';
 import { K, buildTheme } from '../theme';
 
-// The feed and the plans would load beside the inbox; these tests are about the inbox alone.
+// The other tabs would load beside the inbox; these tests are about the inbox alone.
 jest.mock('./research', () => ({ ...jest.requireActual('./research'), ResearchScreen: () => null }));
 jest.mock('./plans', () => ({ PlansScreen: () => null }));
+jest.mock('./account', () => ({ ...jest.requireActual('./account'), AccountScreen: () => null }));
 
 const NEW_IDEA = {
   id: 1,

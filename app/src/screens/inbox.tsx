@@ -3,7 +3,7 @@
  * with "Mark all read", and the idea a notification is about one tap away. Whether an entry is read is
  * the service's to say: the screen shows what the latest load answered and never changes it itself.
  */
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text } from 'react-native-paper';
 
 import { errorText } from '../api';
@@ -11,7 +11,16 @@ import type { InboxItem } from '../models';
 import { useRootNavigation } from '../navigation';
 import { AppScope } from '../state';
 import { K, useVelmoraTheme } from '../theme';
-import { ErrorRetry, Icon, RefreshList, TitleBar, useLoad, useRefresher, useShown } from '../widgets/common';
+import {
+  ErrorRetry,
+  Icon,
+  RefreshList,
+  TitleBar,
+  useLoad,
+  useRefresher,
+  useShown,
+  Spinner,
+} from '../widgets/common';
 
 /** An entry's second line: the body, and on a line of its own the time it was sent, when known. */
 export function inboxSubtitle(item: InboxItem): string {
@@ -75,9 +84,7 @@ export function InboxScreen() {
         }
       />
       {load.state === 'pending' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
-        </View>
+        <Spinner />
       ) : load.state === 'failed' ? (
         <RefreshList
           refresher={inbox.refresher}
@@ -143,7 +150,6 @@ function Entry({ item, onOpen }: { item: InboxItem; onOpen: (item: InboxItem) =>
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   empty: { alignItems: 'center', paddingTop: 96, paddingHorizontal: 24 },
   emptyText: { marginTop: 12, textAlign: 'center' },

@@ -5,7 +5,7 @@
  * data and never computes an amount: it hands the service's order to the gateway.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '../api';
@@ -29,6 +29,7 @@ import {
   useLoad,
   useRefresher,
   useShown,
+  Spinner,
 } from '../widgets/common';
 
 const SEGMENTS: ReadonlyMap<string, string> = new Map([
@@ -170,9 +171,7 @@ export function PlansScreen() {
       <TitleBar title="Plans" refresher={plans.refresher} />
       <RegistrationBanner config={config} />
       {load.state === 'pending' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
-        </View>
+        <Spinner />
       ) : (
         <RefreshList
           refresher={plans.refresher}
@@ -268,7 +267,6 @@ const BEFORE_YOU_PAY = [
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   list: { padding: 16 },
   lead: { marginBottom: 12 },

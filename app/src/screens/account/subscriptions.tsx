@@ -3,7 +3,7 @@
  * pro-rata refund: the dialog states the amount that came with the list, the notice the one the
  * service granted.
  */
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '../../api';
@@ -15,11 +15,12 @@ import {
   ErrorRetry,
   Gap,
   Tag,
-  TitleBar,
   confirm,
   toast,
   useLoad,
   useShown,
+  Spinner,
+  PushedScreen,
 } from '../../widgets/common';
 
 const day = (at: Date | null) => (at === null ? NO_VALUE : K.day(at));
@@ -62,15 +63,11 @@ function useSubscriptions() {
 
 export function SubscriptionsScreen() {
   const subscriptions = useSubscriptions();
-  const theme = useVelmoraTheme();
   const { load } = subscriptions;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Subscriptions" back />
+    <PushedScreen title="Subscriptions">
       {load.state === 'pending' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
-        </View>
+        <Spinner />
       ) : load.state === 'failed' ? (
         <ErrorRetry message={errorText(load.error)} onRetry={() => void subscriptions.reload()} />
       ) : load.value.length === 0 ? (
@@ -85,7 +82,7 @@ export function SubscriptionsScreen() {
           renderItem={({ item }) => <SubscriptionCard subscription={item} onCancel={subscriptions.cancel} />}
         />
       )}
-    </View>
+    </PushedScreen>
   );
 }
 

@@ -5,7 +5,7 @@
  * the page does not grow with the years of ideas kept on the record.
  */
 import { useMemo } from 'react';
-import { ActivityIndicator, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { ApiException, errorText } from '../../api';
@@ -27,6 +27,7 @@ import {
   useLoad,
   useRefresher,
   useShown,
+  Spinner,
 } from '../../widgets/common';
 import { AdminPanel, type AdminPanelState, useAdminPanel } from '../admin';
 import { _Locked } from './locked';
@@ -72,9 +73,7 @@ export function ResearchScreen() {
       <RegistrationBanner config={config} />
       <View style={styles.fill}>
         {load.state === 'pending' ? (
-          <View style={styles.centre}>
-            <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
-          </View>
+          <Spinner />
         ) : load.state === 'failed' ? (
           <FeedFailure error={load.error} config={config} feed={feed} />
         ) : (
@@ -237,7 +236,6 @@ const _Empty = function Empty({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   // 90 at the bottom, so that the floating button never covers the end of the list.
   list: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 90 },

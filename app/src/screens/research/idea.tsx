@@ -4,7 +4,7 @@
  * open idea; a published idea is never edited, its later life is told by its updates.
  */
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
 import { errorText } from '../../api';
@@ -22,7 +22,6 @@ import {
   Icon,
   type IconName,
   Tag,
-  TitleBar,
   entryRange,
   resultColor,
   resultText,
@@ -30,6 +29,8 @@ import {
   toast,
   useLoad,
   useShown,
+  Spinner,
+  PushedScreen,
 } from '../../widgets/common';
 import { UpdateSheet } from '../admin';
 
@@ -113,22 +114,18 @@ function useIdeaScreen(id: number) {
 
 export function IdeaScreen({ route }: { route: { params: RootStackParams['Idea'] } }) {
   const screen = useIdeaScreen(route.params.id);
-  const theme = useVelmoraTheme();
   const { load } = screen;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Research" back />
+    <PushedScreen title="Research">
       {load.state === 'pending' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
-        </View>
+        <Spinner />
       ) : load.state === 'failed' ? (
         <ErrorRetry message={errorText(load.error)} onRetry={screen.back} />
       ) : (
         <IdeaDetail idea={load.value} screen={screen} />
       )}
       {screen.sheet === null ? null : <UpdateSheet idea={screen.sheet.idea} onClose={screen.sheet.close} />}
-    </View>
+    </PushedScreen>
   );
 }
 
@@ -231,7 +228,6 @@ function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof us
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16 },
   tags: { flexDirection: 'row', gap: 6 },
   instrument: { marginTop: 10, fontSize: 26 },

@@ -1,6 +1,6 @@
 /**
  * The pieces of a form: its main button, busy while the call runs, a password input with its eye
- * control, and the keyboard of an e-mail address.
+ * control and the shortest password taken, and the keyboard of an e-mail address.
  */
 import { type ComponentProps, useEffect, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
@@ -71,6 +71,12 @@ export function SubmitButton({
     </ActionButton>
   );
 }
+
+/**
+ * The shortest new password, in 16-bit code units as typed: spaces count (a password is never trimmed),
+ * and a character beyond the BMP counts twice.
+ */
+export const MIN_PASSWORD = 10;
 
 /** A password input, shown as dots while `obscured`, with the eye control that flips it. */
 export function PasswordInput({

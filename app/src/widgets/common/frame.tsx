@@ -162,6 +162,17 @@ export function Card({
   );
 }
 
+/** A pushed screen: its title bar with the back control over `children`, which fill the rest. */
+export function PushedScreen({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useVelmoraTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={title} back />
+      {children}
+    </View>
+  );
+}
+
 /** A pushed form: its title bar with the back control over a scrolling column. */
 export function FormScreen({ title, children }: { title: string; children: ReactNode }) {
   const theme = useVelmoraTheme();

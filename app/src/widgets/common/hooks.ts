@@ -63,29 +63,44 @@ export type Load<T> =
  * A load started when the view is first built, and again by `reload`. Only the load started last
  * decides what the view shows: an older one that finishes later is dropped, and so is any answer that
  * arrives after the view left. `reload` completes when its load has finished, successfully or not.
+ * `replace` makes another call the view's latest load (a call that answers the whole list anew) and
+ * also hands its answer or failure to the caller.
  */
-export function useLoad<T>(start: () => Promise<T>): { load: Load<T>; reload: () => Promise<void> } {
+export function useLoad<T>(start: () => Promise<T>): {
+  load: Load<T>;
+  reload: () => Promise<void>;
+  replace: (call: () => Promise<T>) => Promise<T>;
+} {
   const shown = useShown();
   const latest = useRef(0);
   const [load, setLoad] = useState<Load<T>>({ state: 'pending' });
-  const settle = async (): Promise<void> => {
+  const settle = async (call: () => Promise<T>): Promise<T> => {
     const mine = ++latest.current;
-    let after: Load<T>;
+    const last = () => shown.current && mine === latest.current;
     try {
-      after = { state: 'done', value: await start(), count: mine };
+      const value = await call();
+      if (last()) setLoad({ state: 'done', value, count: mine });
+      return value;
     } catch (error) {
-      after = { state: 'failed', error };
+      if (last()) setLoad({ state: 'failed', error });
+      throw error;
     }
-    if (shown.current && mine === latest.current) setLoad(after);
   };
-  const reload = (): Promise<void> => {
+  const replace = (call: () => Promise<T>): Promise<T> => {
     setLoad((before) => ({ state: 'pending', value: before.state === 'failed' ? undefined : before.value }));
-    return settle();
+    return settle(call);
   };
+  // A failed load is the view's to show, not the caller's.
+  const quietly = (done: Promise<T>): Promise<void> =>
+    done.then(
+      () => undefined,
+      () => undefined,
+    );
+  const reload = (): Promise<void> => quietly(replace(start));
   // The first load, once, when the view is first built; it starts in the pending state already.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void settle(), []);
-  return { load, reload };
+  useEffect(() => void quietly(settle(start)), []);
+  return { load, reload, replace };
 }
 
 /** How much of the window the on-screen keyboard covers now, from the bottom; 0 while it is away. */

@@ -1,6 +1,6 @@
 /** The pieces most screens share. */
-export { FormScreen, ActionButton, Card, Gap, Input, TitleBar } from './frame';
-export { PasswordInput, SubmitButton, emailKeyboard } from './form';
+export { FormScreen, ActionButton, Card, Gap, Input, PushedScreen, TitleBar } from './frame';
+export { MIN_PASSWORD, PasswordInput, SubmitButton, emailKeyboard } from './form';
 export { type Load, useAction, useKeyboardCover, useLoad, useShown } from './hooks';
 export { IdeaCard, entryRange, ideaCardName, resultColor, resultText, sideColor } from './ideaCard';
 export { openUrl } from './links';
@@ -16,6 +16,7 @@ export {
   Icon,
   type IconName,
   RegistrationBanner,
+  Spinner,
   Tag,
   _MarkPainter,
 } from './views';

@@ -4,7 +4,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, memo } from 'react';
-import { type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import { ActivityIndicator, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -19,6 +19,23 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants">
       <MaterialCommunityIcons name={name} size={size} color={color} />
+    </View>
+  );
+}
+
+/**
+ * A load under way, named "Loading" to screen readers: a large spinner centred in all the room it is
+ * given, or, `inline` in a column, a small one with room around it.
+ */
+export function Spinner({ inline = false }: { inline?: boolean }) {
+  const theme = useVelmoraTheme();
+  return (
+    <View style={inline ? styles.inlineSpinner : styles.spinner}>
+      <ActivityIndicator
+        size={inline ? 'small' : 'large'}
+        color={theme.colors.primary}
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }
@@ -136,6 +153,8 @@ export function DisclaimerFooter({ config }: { config: AppConfig }) {
 }
 
 const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  inlineSpinner: { alignItems: 'center', padding: 24 },
   heading: { fontSize: 17 },
   errorArea: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { marginTop: 12, textAlign: 'center' },

@@ -1,0 +1,111 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { MemberItem } from '../../models';
+import type { Scripted } from '../../platform/scriptedHttp';
+import { ADMIN_JSON, configJson, ok, openAccount, paths, sentBody } from '../../testApp';
+
+jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
+jest.mock('../inbox', () => ({ InboxScreen: () => null }));
+
+const RAVI = { id: 1, email: 'ravi@example.in', note: '', signed_up: true };
+const NEHA = { id: 2, email: 'neha@example.in' }; // the service left out `signed_up`
+const membersJson = (...members: object[]) => ok(JSON.stringify({ members }));
+const refused = (message: string): Scripted => ({
+  status: 422,
+  body: JSON.stringify({ error: 'invalid', message }),
+});
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const removable = () =>
+  screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel);
+const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
+
+/** An admin in the personal mode opens "Members"; the service answers the first load with `first`, then `more`. */
+async function openMembers(first: Scripted, ...more: Scripted[]) {
+  const app = await openAccount(
+    { user: ADMIN_JSON, config: configJson({ mode: 'personal' }) },
+    first,
+    ...more,
+  );
+  fireEvent.press(await screen.findByRole('button', { name: 'Members. Who may sign up and read research' }));
+  await screen.findByLabelText('Email to invite');
+  await loaded();
+  return app;
+}
+
+test('each member shows whether they signed up; a missing flag counts as only invited', async () => {
+  const app = await openMembers(membersJson(RAVI, NEHA));
+  expect(screen.getByText('Only these emails (and you) can sign up and read research.')).toBeOnTheScreen();
+  expect(screen.getByText('Signed up')).toBeOnTheScreen();
+  expect(screen.getByText('Invited — not signed up yet')).toBeOnTheScreen();
+  expect(removable()).toEqual(['Remove ravi@example.in', 'Remove neha@example.in']);
+  expect(paths(app).at(-1)).toBe('GET /admin/members');
+});
+
+test.each([
+  ['an empty list', membersJson(), 'No members yet.'],
+  ['a failed load', refused('Only admins may see members.'), 'Only admins may see members.'],
+])('%s shows only its text, with no retry', async (_, first, text) => {
+  await openMembers(first);
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+});
+
+test('an address is sent trimmed; the input empties and the list is the answer, in its order', async () => {
+  const app = await openMembers(membersJson(RAVI), membersJson(NEHA, RAVI));
+  fireEvent.changeText(screen.getByLabelText('Email to invite'), '  neha@example.in ');
+  press('Add');
+  await waitFor(() => expect(removable()).toEqual(['Remove neha@example.in', 'Remove ravi@example.in']));
+  expect(sentBody(app.http, 3)).toEqual({ email: 'neha@example.in' });
+  expect(paths(app).at(-1)).toBe('POST /admin/members');
+  expect(screen.getByLabelText('Email to invite')).toHaveDisplayValue('');
+});
+
+test('a refused add is a notice and the list area says it too; the input keeps its text', async () => {
+  const app = await openMembers(
+    membersJson(RAVI),
+    refused('Enter an email.'),
+    refused('Enter a valid email.'),
+  );
+  press('Add');
+  expect(await screen.findByRole('alert')).toHaveTextContent('Enter an email.');
+  expect(sentBody(app.http, 3)).toEqual({ email: '' });
+  expect(screen.getAllByText('Enter an email.')).toHaveLength(2);
+  expect(screen.queryByText('ravi@example.in')).toBeNull();
+
+  fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@');
+  press('Add');
+  await waitFor(() => expect(screen.getAllByText('Enter a valid email.')).toHaveLength(2));
+  expect(screen.getByLabelText('Email to invite')).toHaveDisplayValue('neha@');
+});
+
+test('removing asks the service at once and shows its answer; the last one gone leaves "No members yet."', async () => {
+  const app = await openMembers(membersJson(RAVI, NEHA), membersJson(NEHA), membersJson());
+  press('Remove ravi@example.in');
+  await waitFor(() => expect(removable()).toEqual(['Remove neha@example.in']));
+  press('Remove neha@example.in');
+  expect(await screen.findByText('No members yet.')).toBeOnTheScreen();
+  expect(paths(app).slice(3)).toEqual(['DELETE /admin/members/1', 'DELETE /admin/members/2']);
+});
+
+test('a failed remove shows its error in the list area, without a notice', async () => {
+  await openMembers(membersJson(RAVI), refused('Member not found.'));
+  press('Remove ravi@example.in');
+  expect(await screen.findByText('Member not found.')).toBeOnTheScreen();
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByText('ravi@example.in')).toBeNull();
+});
+
+test('when calls overlap, the list shows the answer of the one started last', async () => {
+  const app = await openMembers(membersJson(RAVI), membersJson(RAVI, NEHA));
+  let answerFirst: (members: readonly MemberItem[]) => void = () => undefined;
+  const slow = new Promise<readonly MemberItem[]>((resolve) => (answerFirst = resolve));
+  jest.spyOn(app.state.api, 'removeMember').mockImplementationOnce(() => slow);
+  press('Remove ravi@example.in');
+  fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@example.in');
+  press('Add');
+  await waitFor(() => expect(removable()).toEqual(['Remove ravi@example.in', 'Remove neha@example.in']));
+  await act(async () => answerFirst([]));
+  expect(removable()).toEqual(['Remove ravi@example.in', 'Remove neha@example.in']);
+  expect(screen.queryByText('No members yet.')).toBeNull();
+});
