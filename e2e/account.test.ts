@@ -51,7 +51,7 @@ test('a PAN goes to the service, whose demo rule verifies it at once', async ({ 
   await expect(page.getByText('Status: verified')).toBeVisible();
   await expect(page.getByText('Verified · KAV******Z')).toBeVisible();
   await back(page);
-  await expect(entry(page, 'KYC (PAN). KAV******Z')).toBeVisible();
+  await expect(entry(page, 'KYC (PAN). KAV******Z. verified')).toBeVisible();
 });
 
 test('cancelling the active plan: the refund in the notice, then no active plan', async ({ page }) => {

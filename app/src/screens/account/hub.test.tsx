@@ -26,8 +26,7 @@ test('a member: avatar, e-mail to verify, no plan, PAN not submitted, no staff c
   expect(screen.getByRole('button', { name: 'asha Rao. asha@example.in' })).toBeOnTheScreen();
   expect(screen.getByText('Open the link we emailed you. Check spam if it is not there.')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'No active plan. See Plans' })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'KYC (PAN). Not submitted' })).toBeOnTheScreen();
-  expect(screen.getByText('pending')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'KYC (PAN). Not submitted. pending' })).toBeOnTheScreen();
   expect(screen.queryByText('Admin panel (website)')).toBeNull();
 });
 
@@ -45,7 +44,7 @@ test('a verified member with a plan: the plan until its day, the masked PAN, no 
   expect(
     screen.getByRole('button', { name: `F&O Research. Active until ${K.day(new Date(ENDS))}` }),
   ).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'KYC (PAN). ABCXX1234X' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'KYC (PAN). ABCXX1234X. verified' })).toBeOnTheScreen();
   expect(screen.queryByText('Verify your email')).toBeNull();
 });
 

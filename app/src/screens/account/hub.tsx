@@ -93,6 +93,7 @@ function AccountBody({
   const { navigation, open } = account;
   const plan = user.active_subscription;
   const kyc = kycColor(user.kyc_status, theme);
+  const pan = user.pan_masked === '' ? 'Not submitted' : user.pan_masked;
   const amber = theme.colors.secondary;
   return (
     <View>
@@ -136,12 +137,18 @@ function AccountBody({
         <Row
           icon="card-account-details-outline"
           title="KYC (PAN)"
-          subtitle={user.pan_masked === '' ? 'Not submitted' : user.pan_masked}
+          subtitle={pan}
           trailing={<Tag text={user.kyc_status} color={kyc} />}
+          label={`KYC (PAN). ${pan}. ${user.kyc_status}`}
           onPress={() => navigation.push('Kyc')}
         />
         <Divider />
-        <Row icon="receipt" title="Payments & invoices" chevron onPress={() => navigation.push('Payments')} />
+        <Row
+          icon="receipt-text-outline"
+          title="Payments & invoices"
+          chevron
+          onPress={() => navigation.push('Payments')}
+        />
       </Card>
       {user.is_admin ? (
         <Card>

@@ -13,7 +13,6 @@ import { type RootStackParams, useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { K, useVelmoraTheme } from '../../theme';
 import {
-  ActionButton,
   Card,
   ErrorRetry,
   Gap,
@@ -106,7 +105,9 @@ function Entry({ payment, onOpen }: { payment: PaymentItem; onOpen: (payment: In
       title={K.rupee(payment.amount_inr)}
       subtitle={paymentSubtitle(payment)}
       trailing={
-        invoiced ? <Icon name="receipt" size={22} color={theme.colors.onSurfaceVariant} /> : undefined
+        invoiced ? (
+          <Icon name="receipt-text-outline" size={22} color={theme.colors.onSurfaceVariant} />
+        ) : undefined
       }
       onPress={invoiced ? () => onOpen(payment) : undefined}
     />
@@ -201,15 +202,20 @@ function InvoiceBody({ payment }: { payment: Invoiced }) {
           ) : null}
         </View>
       </Card>
-      <ActionButton
-        mode="outlined"
-        icon="printer"
-        label="Open printable invoice on the website"
-        onPress={screen.openPrintable}
-      />
+      {/* A card, not a button: a button's label stays on one line, and this one is too long for a phone. */}
+      <Card onPress={screen.openPrintable} label={PRINTABLE}>
+        <Row
+          icon="printer"
+          iconColor={theme.colors.primary}
+          title={PRINTABLE}
+          trailing={<Icon name="open-in-new" size={18} color={theme.colors.onSurfaceVariant} />}
+        />
+      </Card>
     </ScrollView>
   );
 }
+
+const PRINTABLE = 'Open printable invoice on the website';
 
 /** A line of the invoice: its label taking the free width, the amount in rupees and paise at the end. */
 function Amount({ label, value, bold = false }: { label: string; value: number; bold?: boolean }) {

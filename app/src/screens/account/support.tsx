@@ -184,6 +184,7 @@ function Complaint({ item }: { item: ComplaintItem }) {
     : `Open · ${item.at === null ? NO_VALUE : K.day(item.at)}`;
   return (
     <Row
+      flush
       title={`#${item.id} · ${item.subject}`}
       subtitle={subtitle}
       trailing={<Tag text={item.status} color={resolved ? K.upOf(theme) : theme.colors.secondary} />}

@@ -82,6 +82,7 @@ function MemberList({ list, onRemove }: { list: Load<Members>; onRemove: (id: nu
   if (list.value.length === 0) return <Text>No members yet.</Text>;
   return list.value.map((member) => (
     <Row
+      flush
       key={member.id}
       icon={member.signed_up ? 'account-outline' : 'email-outline'}
       title={member.email}

@@ -21,6 +21,8 @@ export function Row({
   chevron = false,
   onPress,
   bold = false,
+  flush = false,
+  label,
 }: {
   /** Drawn in place of the icon (the account's avatar); it only decorates too. */
   lead?: ReactNode;
@@ -32,11 +34,15 @@ export function Row({
   chevron?: boolean;
   onPress?: () => void;
   bold?: boolean;
+  /** Without side padding: an entry in a column that has its own (a form's), not in a card. */
+  flush?: boolean;
+  /** The entry's name when its texts do not say all (a status shown as a tag). */
+  label?: string;
 }) {
   const theme = useVelmoraTheme();
   const muted = theme.colors.onSurfaceVariant;
   const body = (
-    <View style={styles.row}>
+    <View style={[styles.row, flush && styles.flush]}>
       {lead}
       {icon === undefined ? null : <Icon name={icon} size={24} color={iconColor ?? muted} />}
       <View style={styles.texts}>
@@ -54,7 +60,7 @@ export function Row({
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={subtitle === undefined ? title : `${title}. ${subtitle}`}
+      accessibilityLabel={label ?? (subtitle === undefined ? title : `${title}. ${subtitle}`)}
     >
       {body}
     </TouchableRipple>
@@ -63,6 +69,7 @@ export function Row({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
+  flush: { paddingHorizontal: 0 },
   texts: { flex: 1 },
   title: { fontSize: 16 },
   subtitle: { marginTop: 2, fontSize: 14 },
