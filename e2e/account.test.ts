@@ -170,7 +170,7 @@ test('a session revoked on the service signs the member out on the next refresh'
   await expect(entry(page, 'Create account')).toBeVisible();
 });
 
-test('every address the account opens is a page of the service', async ({ page }) => {
+test('every address the account opens is a page of the service', async ({ page, request }) => {
   await openAccount(page, 'meera@velmora.test');
   await page.getByText('Legal', { exact: true }).click();
   for (const name of [
@@ -184,8 +184,9 @@ test('every address the account opens is a page of the service', async ({ page }
     const opened = page.waitForEvent('popup');
     await entry(page, name).click();
     const popup = await opened;
-    const response = await popup.waitForEvent('load').then(() => popup.reload());
-    expect(response?.status(), String(name)).toBe(200);
+    await popup.waitForURL(/^http/);
+    const page200 = await request.get(popup.url());
+    expect(page200.status(), String(name)).toBe(200);
     await expect(popup.locator('h1')).toBeVisible();
     await popup.close();
   }
