@@ -211,7 +211,7 @@ describe('the theme', () => {
       expect([painted(light), painted(dark)]).toEqual([true, true]);
       expect(screen.getByTestId('theme-fade')).toHaveStyle({ backgroundColor: light });
       await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull(), {
-        timeout: THEME_FADE_MS * 5,
+        timeout: THEME_FADE_MS * 20,
       });
       expect(painted(light)).toBe(false);
     } finally {

@@ -3,17 +3,18 @@
  * without waiting, and the root view handed to the toolkit.
  */
 import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type NativeStackScreenProps, createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import type { RootStackParams } from './navigation';
+import { SCREENS, documentTitle, linking } from './linking';
+import type { RootStackParams, TabKey } from './navigation';
 import type { HttpClient } from './platform/http';
 import { XhrHttpClient } from './platform/httpXhr';
 import { DevCheckoutHost } from './platform/checkoutDev';
@@ -106,27 +107,7 @@ export function VelmoraApp({ state }: { state: AppState }) {
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           {fontsLoaded || fontError !== null ? (
             <View style={styles.fill}>
-              <NavigationContainer
-                theme={NAVIGATION_THEMES[brightness]}
-                documentTitle={{ formatter: () => 'Velmora' }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Gate" component={Gate} />
-                  <Stack.Screen name="Login" component={LoginScreen} />
-                  <Stack.Screen name="Forgot" component={ForgotScreen} />
-                  <Stack.Screen name="Signup" component={SignupScreen} />
-                  <Stack.Screen name="Idea" component={IdeaScreen} />
-                  <Stack.Screen name="NewIdea" component={NewIdeaScreen} />
-                  <Stack.Screen name="Profile" component={ProfileScreen} />
-                  <Stack.Screen name="Kyc" component={KycScreen} />
-                  <Stack.Screen name="Subscriptions" component={SubscriptionsScreen} />
-                  <Stack.Screen name="Payments" component={PaymentsScreen} />
-                  <Stack.Screen name="Invoice" component={InvoiceScreen} />
-                  <Stack.Screen name="Password" component={PasswordScreen} />
-                  <Stack.Screen name="Support" component={SupportScreen} />
-                  <Stack.Screen name="Members" component={MembersScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
+              <RootNavigator brightness={brightness} />
               <DialogHost />
               <DevCheckoutHost />
               <NoticeHost />
@@ -138,6 +119,46 @@ export function VelmoraApp({ state }: { state: AppState }) {
         </PaperProvider>
       </SafeAreaProvider>
     </AppScope>
+  );
+}
+
+/**
+ * The root stack, drawn once the boot has ended, so that the address it opens at (a reload, a deep
+ * link) is read against the session it needs. A member's screens exist only while a member is signed
+ * in: at one of their addresses a signed-out visitor gets the gate, and a sign-out takes them away.
+ */
+function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
+  const state = AppScope.of();
+  if (state.loading) return <Splash />;
+  return (
+    <NavigationContainer
+      linking={linking}
+      theme={NAVIGATION_THEMES[brightness]}
+      documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+    >
+      <Stack.Navigator
+        screenOptions={({ route }) => ({ headerShown: false, title: SCREENS[route.name].title })}
+      >
+        <Stack.Screen name="Gate" component={Gate} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Forgot" component={ForgotScreen} />
+        <Stack.Screen name="Signup" component={SignupScreen} />
+        {state.user === null ? null : (
+          <>
+            <Stack.Screen name="Idea" component={IdeaScreen} />
+            <Stack.Screen name="NewIdea" component={NewIdeaScreen} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="Kyc" component={KycScreen} />
+            <Stack.Screen name="Subscriptions" component={SubscriptionsScreen} />
+            <Stack.Screen name="Payments" component={PaymentsScreen} />
+            <Stack.Screen name="Invoice" component={InvoiceScreen} />
+            <Stack.Screen name="Password" component={PasswordScreen} />
+            <Stack.Screen name="Support" component={SupportScreen} />
+            <Stack.Screen name="Members" component={MembersScreen} />
+          </>
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -193,9 +214,19 @@ function Splash() {
  * The first screen: what the session state calls for, switching by itself on every change of it. No
  * screen navigates to the welcome screen or the shell; they pop back here.
  */
-export function Gate() {
+export function Gate({ route, navigation }: NativeStackScreenProps<RootStackParams, 'Gate'>) {
   const state = AppScope.of();
   const theme = useVelmoraTheme();
+  const tab = route.params?.tab ?? 'research';
+  const signedIn = state.user !== null;
+  const title = signedIn ? TABS.find((t) => t.key === tab)!.title : SCREENS.Gate.title;
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+  // After a sign-out the next member starts on the feed, not on the tab the last one left open.
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (wasSignedIn.current && !signedIn) navigation.setParams({ tab: undefined });
+    wasSignedIn.current = signedIn;
+  }, [navigation, signedIn]);
   if (state.loading) return <Splash />;
   if (state.config === null) {
     return (
@@ -207,14 +238,18 @@ export function Gate() {
       </SafeAreaView>
     );
   }
-  return state.user === null ? <WelcomeScreen /> : <Shell />;
+  return state.user === null ? (
+    <WelcomeScreen />
+  ) : (
+    <Shell tab={tab} onTab={(next) => navigation.setParams({ tab: next })} />
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Shell
 
 type Tab = {
-  readonly key: 'research' | 'plans' | 'inbox' | 'account';
+  readonly key: TabKey;
   readonly title: string;
   readonly unfocusedIcon: string;
   readonly focusedIcon: string;
@@ -245,11 +280,14 @@ const TABS: readonly Tab[] = [
  * created with the shell and kept, hidden, while another tab shows, so each loads once and keeps what it
  * holds; the personal journal has no plans tab.
  */
-export function Shell() {
+export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => void }) {
   const personal = AppScope.of().config?.personal === true;
-  const [selected, setSelected] = useState(0);
-  const tabs = TABS.filter((tab) => !(personal && tab.key === 'plans'));
-  const shown = Math.min(selected, tabs.length - 1);
+  const tabs = TABS.filter((t) => !(personal && t.key === 'plans'));
+  // A tab the shell does not have (the plans in the personal journal) is the feed.
+  const shown = Math.max(
+    0,
+    tabs.findIndex((t) => t.key === tab),
+  );
   const routes = tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
     key,
     title,
@@ -268,7 +306,10 @@ export function Shell() {
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: shown, routes }}
-        onTabPress={({ route }) => setSelected(tabs.findIndex((tab) => tab.key === route.key))}
+        onTabPress={({ route }) => {
+          const next = tabs.find((t) => t.key === route.key);
+          if (next !== undefined) onTab(next.key);
+        }}
       />
     </View>
   );

@@ -5,13 +5,18 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+/** The shell's tabs, as their addresses name them. */
+export const TAB_KEYS = ['research', 'plans', 'inbox', 'account'] as const;
+export type TabKey = (typeof TAB_KEYS)[number];
+
 export type RootStackParams = {
-  Gate: undefined;
+  /** The welcome screen or the shell; `tab` is the shell's tab on view (research when absent). */
+  Gate: { tab?: TabKey } | undefined;
   Login: undefined;
   Forgot: undefined;
   Signup: undefined;
   Idea: { id: number };
-  NewIdea: { request?: number } | undefined;
+  NewIdea: undefined;
   Profile: undefined;
   Kyc: undefined;
   Subscriptions: undefined;
@@ -29,27 +34,33 @@ export const useRootNavigation = (): RootNavigation => useNavigation<RootNavigat
 // ---------------------------------------------------------------------------------------------------------
 // Screens that answer their opener
 
-/** The openers waiting for an answer, by request. Route parameters stay plain data: only the number travels. */
-const waiting = new Map<number, (answer: boolean) => void>();
-let lastRequest = 0;
+/** The answer of the screen last pushed by `pushForAnswer`, until that screen takes it. */
+let unclaimed: ((answer: boolean) => void) | null = null;
 
 /**
  * Pushes a screen that answers when it closes, and waits for that answer: true when the screen said
- * so (it saved something), false when it was left any other way (back, a gesture, a sign-out).
+ * so (it saved something), false when it was left any other way (back, a gesture, a sign-out). The
+ * answer travels beside the route, not in it, so the screen's address stays its own.
  */
 export function pushForAnswer(navigation: RootNavigation, name: 'NewIdea'): Promise<boolean> {
-  lastRequest += 1;
-  const request = lastRequest;
   return new Promise((resolve) => {
-    waiting.set(request, resolve);
-    navigation.push(name, { request });
+    unclaimed?.(false);
+    unclaimed = resolve;
+    navigation.push(name);
   });
 }
 
-/** Gives the opener of a screen pushed by `pushForAnswer` its answer; the first answer counts. */
-export function answerOpener(request: number | undefined, answer: boolean): void {
-  if (request === undefined) return;
-  const resolve = waiting.get(request);
-  waiting.delete(request);
-  resolve?.(answer);
+/**
+ * Called once by a screen that answers, when it is first built: the function that gives its opener the
+ * answer (the first answer counts). A screen opened at its address has no opener: its answers go nowhere.
+ */
+export function takeOpener(): (answer: boolean) => void {
+  const resolve = unclaimed;
+  unclaimed = null;
+  let answered = false;
+  return (answer) => {
+    if (answered) return;
+    answered = true;
+    resolve?.(answer);
+  };
 }

@@ -1,15 +1,10 @@
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
-
 import type { Focus } from './focus';
 
 /**
- * On a phone it is the screen reader's focus that moves into the dialog; where it goes once the modal
- * has closed is the system's to decide, so nothing is remembered.
+ * A phone has no keyboard focus to move, and its screen reader goes to a new screen or a modal by
+ * itself, and back to the view beneath when the modal closes: nothing is done here.
  */
 export const focus: Focus = {
-  into: (node) => {
-    const tag = findNodeHandle(node as Parameters<typeof findNodeHandle>[0]);
-    if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
-  },
+  into: () => undefined,
   remember: () => () => undefined,
 };

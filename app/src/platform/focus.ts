@@ -1,9 +1,9 @@
 /**
- * Where the keyboard and the screen reader are: a dialog takes them when it opens and gives them back to
- * whatever had them when it closes.
+ * Where the keyboard and the screen reader are: a screen that comes into view takes them to its title; a
+ * dialog takes them when it opens and gives them back to whatever had them when it closes.
  */
 export type Focus = {
-  /** Moves the focus to the drawn view `node` (a dialog). */
+  /** Moves the focus to the drawn view `node` (a dialog, a screen's title). */
   readonly into: (node: unknown) => void;
   /** Remembers what has the focus now; the function it answers puts the focus back there. */
   readonly remember: () => () => void;

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Switch, Text } from 'react-native-paper';
 
 import type { NewIdea } from '../../api';
-import { type RootStackParams, answerOpener, useRootNavigation } from '../../navigation';
+import { takeOpener, useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { ActionButton, FormScreen, Gap, Input, confirm, toast, useAction } from '../../widgets/common';
 import { n } from './numbers';
@@ -87,13 +87,14 @@ export function ideaOf(form: IdeaForm, publish: boolean): NewIdea {
   };
 }
 
-function useNewIdea(request: number | undefined) {
+function useNewIdea() {
   const app = AppScope.read();
   const navigation = useRootNavigation();
   const { busy, shown, run } = useAction();
   const [form, setForm] = useState<IdeaForm>(NEW_IDEA);
   // Left any other way than by saving (back, a gesture, a sign-out), the form answers no.
-  useEffect(() => () => answerOpener(request, false), [request]);
+  const [answerOpener] = useState(takeOpener);
+  useEffect(() => () => answerOpener(false), [answerOpener]);
 
   const save = async (publish: boolean) => {
     if (busy) return;
@@ -111,7 +112,7 @@ function useNewIdea(request: number | undefined) {
       await app.api.createIdea(ideaOf(form, publish));
       if (!shown.current) return;
       toast(publish ? 'Published.' : 'Draft saved.');
-      answerOpener(request, true);
+      answerOpener(true);
       navigation.goBack();
     });
   };
@@ -128,8 +129,8 @@ function useNewIdea(request: number | undefined) {
   };
 }
 
-export function NewIdeaScreen({ route }: { route: { params?: RootStackParams['NewIdea'] } }) {
-  const idea = useNewIdea(route.params?.request);
+export function NewIdeaScreen() {
+  const idea = useNewIdea();
   const { form, set } = idea;
   /** A price input, half the width, with a decimal-number keyboard. */
   const price = (key: 'entry_low' | 'entry_high' | 'target' | 'stop_loss', label: string) => (

@@ -2,13 +2,16 @@
  * The frame of screens: the title bar, the app's buttons, text inputs and cards, a column's spacing, and
  * the pushed form.
  */
-import { useNavigation } from '@react-navigation/native';
-import type { ComponentProps, ReactNode } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { type ComponentProps, type ReactNode, useCallback, useRef } from 'react';
 import { Platform, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
 
+import { focus } from '../../platform/focus';
 import { useVelmoraTheme } from '../../theme';
 import type { Refresher } from './refresh';
+
+type TitleRef = NonNullable<ComponentProps<typeof Appbar.Content>['titleRef']>;
 
 /**
  * A screen's title bar: flat, in the title bar colours, with a back control on pushed screens. `lead`
@@ -31,11 +34,16 @@ export function TitleBar({
 }) {
   const navigation = useNavigation();
   const bar = useVelmoraTheme().velmora.titleBar;
+  // A screen that comes into view takes the focus to its title, so that a keyboard or a screen reader
+  // goes on from the new screen, not from a control of the one it left.
+  const heading = useRef(null) as unknown as TitleRef; // Paper types the title's ref by its own odd name
+
+  useFocusEffect(useCallback(() => focus.into(heading.current), []));
   return (
     <Appbar.Header elevated={false} style={{ backgroundColor: bar.background }}>
       {back ? <Appbar.BackAction color={bar.foreground} onPress={() => navigation.goBack()} /> : null}
       {lead === undefined ? null : <View style={styles.lead}>{lead}</View>}
-      <Appbar.Content title={title} color={bar.foreground} titleStyle={bar.title} />
+      <Appbar.Content title={title} titleRef={heading} color={bar.foreground} titleStyle={bar.title} />
       {actions}
       {refresher !== undefined && Platform.OS === 'web' ? (
         <Appbar.Action

@@ -1,0 +1,95 @@
+import { expect, test } from './service';
+import { DEMO_PASSWORD, logIn } from './session';
+
+const heading = (page: import('@playwright/test').Page, name: string) =>
+  page.getByRole('heading', { name, exact: true });
+
+test('the auth screens have addresses: Back, Forward and a reload move as the app does', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Velmora');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page).toHaveTitle('Log in · Velmora');
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page).toHaveURL(/\/forgot-password$/);
+
+  await page.goBack();
+  await expect(heading(page, 'Log in')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+  await page.goForward();
+  await expect(heading(page, 'Log in')).toBeVisible();
+
+  await page.reload();
+  await expect(heading(page, 'Log in')).toBeVisible();
+  // The in-app back still leads to the welcome screen after a reload.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+});
+
+test('the tabs and pushed screens have addresses; a reload shows the same screen', async ({ page }) => {
+  await logIn(page, 'ravi@velmora.test');
+  await page.getByRole('tab', { name: 'Inbox' }).click();
+  await expect(page).toHaveURL(/\/inbox$/);
+  await expect(page).toHaveTitle('Inbox · Velmora');
+  await page.reload();
+  await expect(heading(page, 'Inbox')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await expect(page).toHaveURL(/\/me$/);
+  await page.getByRole('button', { name: 'Payments & invoices', exact: true }).click();
+  await expect(page).toHaveURL(/\/me\/payments$/);
+  await page.getByRole('button', { name: /^₹/ }).first().click();
+  await expect(page).toHaveURL(/\/me\/payments\/\d+$/);
+  await expect(page).toHaveTitle('Invoice · Velmora');
+
+  // The invoice at its own address, reloaded, loads what it shows.
+  await page.reload();
+  await expect(page.getByText(/^Tax invoice /)).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Payments & invoices')).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Account')).toBeVisible();
+});
+
+test('a member’s address opened signed out shows the welcome screen; signed in, the screen itself', async ({
+  page,
+}) => {
+  await page.goto('/me/support');
+  await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+  await expect(heading(page, 'Help & complaints')).toHaveCount(0);
+
+  await logIn(page, 'neha@velmora.test');
+  await page.goto('/me/support');
+  await expect(heading(page, 'Help & complaints')).toBeVisible();
+  await expect(page).toHaveTitle('Help & complaints · Velmora');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Choose a plan')).toBeVisible();
+});
+
+test('after signing out, the next member starts on the feed', async ({ page }) => {
+  await logIn(page, 'neha@velmora.test');
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill('ravi@velmora.test');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+});
+
+test('the service answers an app address with the app, an unknown service path with JSON', async ({
+  request,
+}) => {
+  const app = await request.get('/me/payments/3');
+  expect(app.status()).toBe(200);
+  expect(app.headers()['content-type']).toMatch(/^text\/html/);
+  const api = await request.get('/api/v1/nothing-here');
+  expect(api.status()).toBe(404);
+  expect(api.headers()['content-type']).toMatch(/^application\/json/);
+});
