@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, test } from './service';
 import { DEMO_PASSWORD, logIn } from './session';
 
@@ -21,6 +22,7 @@ test('"Log out?": Cancel keeps the member in, Log out ends on the welcome screen
   await entry(page, 'Log out').click();
   // The dialog takes the focus, and gives it back to the button that opened it.
   await expect(page.getByRole('dialog', { name: 'Log out?' })).toBeFocused();
+  await expectAccessible(page, 'the log-out question');
   await entry(page, 'Cancel').click();
   await expect(heading(page, 'Log out?')).toHaveCount(0);
   await expect(entry(page, 'Log out')).toBeFocused();
@@ -32,40 +34,46 @@ test('"Log out?": Cancel keeps the member in, Log out ends on the welcome screen
 
 test('the profile saves what was typed, trimmed, and goes back to the account', async ({ page }) => {
   await openAccount(page, 'neha@velmora.test');
-  await entry(page, /^Neha Sharma\./).click();
+  await expectAccessible(page, 'the account');
+  // The browser names an entry by the texts it shows, in order.
+  await entry(page, /^Neha Sharma neha@/).click();
   await expect(heading(page, 'Profile')).toBeVisible();
+  await expectAccessible(page, 'the profile');
   await page.getByRole('textbox', { name: 'Name' }).fill('  Neha S. Sharma  ');
   await page.getByRole('textbox', { name: 'State (for GST)' }).fill(' Goa ');
   await entry(page, 'Save').click();
   await expect(notice(page)).toHaveText('Saved.');
-  await expect(entry(page, /^Neha S\. Sharma\. neha@velmora\.test$/)).toBeVisible();
+  await expect(entry(page, /^Neha S\. Sharma neha@velmora\.test$/)).toBeVisible();
 });
 
 test('a PAN goes to the service, whose demo rule verifies it at once', async ({ page }) => {
   await openAccount(page, 'kavya@velmora.test');
   await entry(page, /^KYC \(PAN\)/).click();
   await expect(page.getByText('Status: rejected')).toBeVisible();
+  await expectAccessible(page, 'KYC');
   await page.getByRole('textbox', { name: 'PAN' }).fill('KAVYA1234Z');
   await entry(page, 'Submit PAN').click();
   await expect(notice(page)).toHaveText('PAN received. We will verify it shortly.');
   await expect(page.getByText('Status: verified')).toBeVisible();
   await expect(page.getByText('Verified · KAV******Z')).toBeVisible();
   await back(page);
-  await expect(entry(page, 'KYC (PAN). KAV******Z. verified')).toBeVisible();
+  await expect(entry(page, 'KYC (PAN) KAV******Z verified')).toBeVisible();
 });
 
 test('cancelling the active plan: the refund in the notice, then no active plan', async ({ page }) => {
   await openAccount(page, 'ravi@velmora.test');
-  await entry(page, /^Equity \+ F&O\. Active until/).click();
+  await entry(page, /^Equity \+ F&O Active until/).click();
   await expect(heading(page, 'Subscriptions')).toBeVisible();
+  await expectAccessible(page, 'the subscriptions');
   await entry(page, 'Cancel plan').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText(/Research access stops now\. Refund due: ₹[\d,]+ \(the unused part/);
+  await expectAccessible(page, 'the cancellation question');
   await dialog.getByRole('button', { name: 'Cancel plan' }).click();
   await expect(notice(page)).toHaveText(/^Cancelled\. Refund due: ₹[\d,]+\.$/);
   await expect(entry(page, 'Cancel plan')).toHaveCount(0);
   await back(page);
-  await expect(entry(page, 'No active plan. See Plans')).toBeVisible();
+  await expect(entry(page, 'No active plan See Plans')).toBeVisible();
 });
 
 test.describe('tax invoices', () => {
@@ -74,8 +82,10 @@ test.describe('tax invoices', () => {
     await openAccount(page, email);
     await entry(page, 'Payments & invoices').click();
     await expect(heading(page, 'Payments & invoices')).toBeVisible();
+    await expectAccessible(page, 'the payments');
     await entry(page, /^₹/).first().click();
     await expect(heading(page, 'Invoice')).toBeVisible();
+    await expectAccessible(page, 'the invoice');
   }
 
   test('within the seller’s state: CGST and SGST at half the rate; the printable copy opens', async ({
@@ -114,6 +124,8 @@ test.describe('tax invoices', () => {
 test('a new password: changed, logged out, and in again with it', async ({ page }) => {
   await openAccount(page, 'neha@velmora.test');
   await entry(page, 'Change password').click();
+  await expect(page.locator('form input[type="password"]')).toHaveCount(2);
+  await expectAccessible(page, 'the password change');
   await page.getByLabel('Current password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByLabel('New password (10+ characters)', { exact: true }).fill('a-new-password-42');
   await entry(page, 'Change password').click();
@@ -131,11 +143,15 @@ test('a new password: changed, logged out, and in again with it', async ({ page 
 test('a complaint is raised and listed as open', async ({ page }) => {
   await openAccount(page, 'neha@velmora.test');
   await entry(page, 'Help & complaints').click();
+  await expect(heading(page, 'Your complaints')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await expectAccessible(page, 'help & complaints');
   await page.getByRole('textbox', { name: 'Subject' }).fill('  Invoice shows the wrong state ');
   await page.getByRole('textbox', { name: 'Details' }).fill('My state is Karnataka.');
   await entry(page, 'Submit').click();
   await expect(notice(page)).toBeVisible();
   await expect(page.getByText(/^#\d+ · Invoice shows the wrong state$/)).toBeVisible();
+  await expectAccessible(page, 'help & complaints with an open one');
   await expect(page.getByRole('textbox', { name: 'Subject' })).toHaveValue('');
 });
 
@@ -144,12 +160,13 @@ test.describe('in the personal mode', () => {
 
   test('the admin invites an address and removes it again', async ({ page }) => {
     await openAccount(page, 'meera@velmora.test');
-    await entry(page, 'Members. Who may sign up and read research').click();
+    await entry(page, 'Members Who may sign up and read research').click();
     await expect(heading(page, 'Members')).toBeVisible();
     await page.getByRole('textbox', { name: 'Email to invite' }).fill('  new.member@example.in ');
     await entry(page, 'Add').click();
     await expect(page.getByText('new.member@example.in', { exact: true })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Email to invite' })).toHaveValue('');
+    await expectAccessible(page, 'the members');
     await entry(page, 'Remove new.member@example.in').click();
     await expect(page.getByText('new.member@example.in', { exact: true })).toHaveCount(0);
   });
@@ -173,6 +190,8 @@ test('a session revoked on the service signs the member out on the next refresh'
 test('every address the account opens is a page of the service', async ({ page, request }) => {
   await openAccount(page, 'meera@velmora.test');
   await page.getByText('Legal', { exact: true }).click();
+  await expect(entry(page, 'Privacy')).toBeVisible();
+  await expectAccessible(page, 'the account of the staff, its documents open');
   for (const name of [
     /^Admin panel \(website\)/,
     'Disclosures & risk',

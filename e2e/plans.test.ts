@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, test } from './service';
 import { logIn } from './session';
 
@@ -18,11 +19,16 @@ test('a member without a plan pays: the plan shows as active and the research op
 }) => {
   await logIn(page, 'neha@velmora.test');
   await expect(page.getByRole('heading', { name: 'Choose a plan' })).toBeVisible();
+  await expectAccessible(page, 'the lock');
   await page.getByRole('tab', { name: 'Plans' }).click();
   await expect(page.getByText(/^Active until/)).toHaveCount(0);
+  await expectAccessible(page, 'the plans');
 
   await subscribe(page).first().click();
   await expect(sheet(page)).toBeVisible();
+  // The sheet is a dialog to assistive technology once it has slid in.
+  await expect(page.getByRole('dialog', { name: 'Test payment' })).toBeVisible();
+  await expectAccessible(page, 'the test checkout');
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText(/^Equity Research is active until \d{1,2} \w{3} \d{4}\.$/);
   await expect(page.getByText(/^Active until .*\. A new plan starts when this one ends\.$/)).toBeVisible();
@@ -39,6 +45,7 @@ test('KYC pending: "Add PAN first" closes the question, "Pay now" opens the chec
   await subscribe(page).first().click();
   const question = page.getByRole('heading', { name: 'KYC first' });
   await expect(question).toBeVisible();
+  await expectAccessible(page, 'the KYC question');
   await page.getByRole('button', { name: 'Add PAN first' }).click();
   await expect(question).toHaveCount(0);
   await expect(sheet(page)).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { type Browser, type Locator, type Page, type Request } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { type Service, expect, test } from './service';
 import { logIn } from './session';
 
@@ -20,10 +21,9 @@ function countRequests(page: Page, method: string, path: RegExp): () => number {
   return () => count;
 }
 
-/** An idea's card in the feed: a button named after the instrument, then its side. */
+/** An idea's card in the feed: the button that shows the instrument, named by all the card shows. */
 function ideaCard(page: Page, instrument: string): Locator {
-  const escaped = instrument.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return page.getByRole('button', { name: new RegExp(`^${escaped},`) });
+  return page.getByRole('button').filter({ has: page.getByText(instrument, { exact: true }) });
 }
 
 /** Each of `locators` is drawn wholly above the next. */
@@ -79,6 +79,7 @@ test.describe('the lock says why research is closed, in the service’s words', 
         ]);
         await expect(page.getByText(UNTIL_REGISTERED)).toHaveCount(lock.reason === 'not_registered' ? 1 : 0);
         await expect(page.getByText('Open ideas')).toHaveCount(0);
+        await expectAccessible(page, `the lock “${lock.title}”`);
       });
     });
   }
@@ -99,6 +100,7 @@ test.describe('with accounts but no ideas', () => {
       // Every tab ends with the footer: the feed's is the one on view.
       page.getByText(config.disclaimer, { exact: true }).filter({ visible: true }),
     ]);
+    await expectAccessible(page, 'the empty feed');
   });
 });
 
@@ -109,12 +111,15 @@ test('a failed idea: "Try again" goes back to the feed, and the idea opens the n
   await page.route('**/api/v1/ideas/*', (route) => route.abort('connectionrefused'), { times: 1 });
   await ideaCard(page, 'RELIANCE').click();
   await expect(page.getByText('No connection. Check your internet and try again.')).toBeVisible();
+  await expectAccessible(page, 'an idea that failed to load');
   await page.getByRole('button', { name: 'Try again' }).click();
 
   await expect(page.getByText('Hello, Ravi', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the feed');
   await ideaCard(page, 'RELIANCE').click();
   await expect(page.getByRole('heading', { name: 'RELIANCE' })).toBeVisible();
   await expect(page.getByText(/^Breakout above a six-week range/)).toBeVisible();
+  await expectAccessible(page, 'an idea');
 });
 
 test.describe('pull to refresh on the web', () => {
@@ -238,6 +243,7 @@ test.describe('the research staff', () => {
     await logIn(page, ADMIN);
     await page.getByRole('button', { name: 'New idea' }).click();
     await page.getByRole('button', { name: 'Equity' }).click();
+    await expectAccessible(page, 'the new-idea form');
     const alert = page.getByRole('alert');
     // Pressed from the keyboard: filling an input scrolls the form back up, and the button, brought
     // just into view at the window's bottom edge, would lie under the notice of the check before.
@@ -253,8 +259,9 @@ test.describe('the research staff', () => {
     await save.press('Enter');
     await expect(alert).toHaveText('Draft saved.');
     await expect(page.getByText('Hello, Meera', { exact: true })).toBeVisible();
-    const draft = page.getByRole('button', { name: 'BUY SBIN, draft' });
+    const draft = page.getByRole('button', { name: /^BUY SBIN Entry / });
     await expectInOrder([page.getByRole('heading', { name: 'Drafts (only you see these)' }), draft]);
+    await expectAccessible(page, 'the staff’s feed');
     await expect(ideaCard(page, 'SBIN')).toHaveCount(0);
     expect(creates()).toBe(1);
 
@@ -266,6 +273,7 @@ test.describe('the research staff', () => {
     // "Not yet" leaves the draft as it was.
     await page.getByRole('button', { name: 'Publish SBIN' }).click();
     await expect(page.getByRole('heading', { name: 'Publish SBIN?' })).toBeVisible();
+    await expectAccessible(page, 'the publish question');
     await page.getByRole('button', { name: 'Not yet' }).click();
     await expect(page.getByRole('heading', { name: 'Publish SBIN?' })).toHaveCount(0);
     await expect(draft).toBeVisible();
@@ -297,7 +305,10 @@ test.describe('the research staff', () => {
     const sheet = page.getByRole('dialog', { name: 'Update NIFTY 28OCT 22900 CE' });
     const save = sheet.getByRole('button', { name: 'Save update' });
 
+    await expectAccessible(page, 'an open idea, for the staff');
     await addUpdate.click();
+    await expect(sheet).toBeVisible();
+    await expectAccessible(page, 'the update sheet');
     await sheet.getByLabel('Note (optional)').fill('Volume fading into the afternoon; hold.');
     await save.click();
     await expect(sheet).toHaveCount(0);

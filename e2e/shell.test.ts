@@ -1,7 +1,50 @@
 import { type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, test } from './service';
 import { logIn } from './session';
+
+/**
+ * Tabs through the controls on view (text fields, which mark their focus with their own outline, aside)
+ * and checks that each shows the browser's focus ring, and that nothing it sits in cuts the ring off.
+ */
+async function expectFocusRings(page: Page, controls: number): Promise<void> {
+  await page.locator('body').click({ position: { x: 1, y: 1 } });
+  for (let i = 0; i < controls; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      if (el.matches('input, textarea')) return null;
+      const style = getComputedStyle(el);
+      const width = parseFloat(style.outlineWidth);
+      // Chrome draws its own ring ("auto") at least 2 px wide, whatever the width says.
+      const reach =
+        parseFloat(style.outlineOffset) + (style.outlineStyle === 'auto' ? Math.max(width, 2) : width);
+      const box = el.getBoundingClientRect();
+      const clippedBy: string[] = [];
+      for (let up = el.parentElement; up !== null; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const r = up.getBoundingClientRect();
+        const inside =
+          box.left - reach >= r.left - 0.5 &&
+          box.right + reach <= r.right + 0.5 &&
+          box.top - reach >= r.top - 0.5 &&
+          box.bottom + reach <= r.bottom + 0.5;
+        // A scrolling area cuts off only what lies at its edge; the page scrolls a control into view.
+        if (!inside && !/auto|scroll/.test(s.overflowY + s.overflowX))
+          clippedBy.push(up.outerHTML.slice(0, 80));
+      }
+      return {
+        name: el.getAttribute('aria-label') ?? el.textContent ?? '',
+        shown: style.outlineStyle !== 'none' && width > 0,
+        clippedBy,
+      };
+    });
+    if (ring === null) continue;
+    expect(ring, ring.name).toEqual({ name: ring.name, shown: true, clippedBy: [] });
+  }
+}
 
 async function expectTabs(page: Page, names: string[]): Promise<void> {
   await expect(page.getByRole('tab')).toHaveCount(names.length);
@@ -40,5 +83,35 @@ test.describe('with a dark colour scheme', () => {
       return null;
     });
     expect(background).toBe('rgb(14, 20, 18)');
+    await expectAccessible(page, 'the welcome screen, dark');
+  });
+
+  test('the main screens pass the accessibility check in the dark theme', async ({ page }) => {
+    await logIn(page, 'meera@velmora.test');
+    await expect(page.getByRole('heading', { name: 'Open ideas' })).toBeVisible();
+    await expectAccessible(page, 'the feed, dark');
+    await page.getByRole('tab', { name: 'Plans' }).click();
+    await expect(page.getByText('One flat fee. No brokerage share, no profit share.')).toBeVisible();
+    await expectAccessible(page, 'the plans, dark');
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+    await expectAccessible(page, 'the account, dark');
   });
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('every control of the log-in and sign-up screens shows its whole focus ring', async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+      await expectFocusRings(page, 6);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await expect(page.getByRole('heading', { name: 'Create account' })).toBeVisible();
+      await expectFocusRings(page, 11);
+    });
+  });
+}

@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import { expect, test } from './service';
 
 const BANNER =
@@ -17,6 +18,7 @@ test('first start: the splash, then the welcome screen', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
   await expect(page.getByText(BANNER)).toHaveCount(0);
+  await expectAccessible(page, 'the welcome screen');
 });
 
 test.describe('with sales disabled', () => {
@@ -29,6 +31,7 @@ test.describe('with sales disabled', () => {
     await expect(banner).toBeVisible();
     const [b, r] = [await banner.boundingBox(), await brand.boundingBox()];
     expect(b!.y + b!.height).toBeLessThanOrEqual(r!.y);
+    await expectAccessible(page, 'the welcome screen with the banner');
   });
 });
 
@@ -36,6 +39,7 @@ test('the service down at start, then up: "Try again" reaches the welcome screen
   await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expect(page.getByText('No connection. Check your internet and try again.')).toBeVisible();
+  await expectAccessible(page, 'the start-up failure');
   await page.unroute('**/api/v1/**');
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();

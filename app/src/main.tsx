@@ -36,7 +36,7 @@ import { MembersScreen, NewIdeaScreen } from './screens/admin';
 import { IdeaScreen, ResearchScreen } from './screens/research';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
-import { BrandMark, DialogHost, ErrorRetry, NoticeHost } from './widgets/common';
+import { BrandMark, DialogHost, ErrorRetry, NoticeHost, keepNoticesAbove, paperIcon } from './widgets/common';
 
 /**
  * Builds the session over the given transport and store and starts its boot. The base address is a
@@ -65,6 +65,9 @@ function bootInBackground(state: AppState): void {
 // Root view
 
 const THEMES = { light: buildTheme('light'), dark: buildTheme('dark') } as const;
+
+/** Paper's icons by name are the app's own decorative ones. */
+const PAPER_SETTINGS = { icon: paperIcon };
 
 /** React Navigation's theme for the screens' own frame, from the app's theme. */
 function navigationTheme(theme: VelmoraTheme): NavigationTheme {
@@ -103,14 +106,14 @@ export function VelmoraApp({ state }: { state: AppState }) {
   return (
     <AppScope state={state}>
       <SafeAreaProvider>
-        <PaperProvider theme={THEMES[brightness]}>
+        <PaperProvider theme={THEMES[brightness]} settings={PAPER_SETTINGS}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           {fontsLoaded || fontError !== null ? (
             <View style={styles.fill}>
               <RootNavigator brightness={brightness} />
               <DialogHost />
               <DevCheckoutHost />
-              <NoticeHost />
+              <NoticeHost window />
               {fade}
             </View>
           ) : (
@@ -282,6 +285,8 @@ const TABS: readonly Tab[] = [
  */
 export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => void }) {
   const personal = AppScope.of().config?.personal === true;
+  // Without the shell, nothing is in the notices' way.
+  useEffect(() => () => keepNoticesAbove(0), []);
   const tabs = TABS.filter((t) => !(personal && t.key === 'plans'));
   // A tab the shell does not have (the plans in the personal journal) is the feed.
   const shown = Math.max(
@@ -304,13 +309,15 @@ export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => voi
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: shown, routes }}
-        onTabPress={({ route }) => {
-          const next = tabs.find((t) => t.key === route.key);
-          if (next !== undefined) onTab(next.key);
-        }}
-      />
+      <View onLayout={(e) => keepNoticesAbove(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: shown, routes }}
+          onTabPress={({ route }) => {
+            const next = tabs.find((t) => t.key === route.key);
+            if (next !== undefined) onTab(next.key);
+          }}
+        />
+      </View>
     </View>
   );
 }

@@ -213,6 +213,36 @@ describe('buildTheme', () => {
     expect(light.colors.elevation.level1).not.toBe(light.colors.surface);
   });
 
+  /** WCAG's contrast ratio of two opaque "#RRGGBB" colours. */
+  const contrast = (a: string, b: string) => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  test.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)('%s: the amber of small texts reads at 4.5:1 on the surface and the background', (_, theme) => {
+    for (const ground of [theme.colors.surface, theme.colors.background]) {
+      expect(contrast(theme.velmora.amberText, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  test('the amber of small texts is the brand amber where that reads, a deeper amber on the light theme', () => {
+    expect(dark.velmora.amberText).toBe(dark.colors.secondary);
+    expect(contrast(light.colors.secondary, light.colors.surface)).toBeLessThan(4.5);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(light.velmora.amberText.slice(i, i + 2), 16));
+    expect(r).toBeGreaterThan(g!);
+    expect(g).toBeGreaterThan(b!);
+  });
+
   test('Inter for all text, by the weight of each variant', () => {
     for (const theme of [light, dark]) {
       for (const type of Object.values(theme.fonts)) {

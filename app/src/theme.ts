@@ -10,7 +10,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot, TonalPalette } from '@material/material-color-utilities';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -241,6 +241,11 @@ export type VelmoraLook = {
     title: { fontFamily: string; fontWeight: '400'; fontSize: 19 };
   };
   cardBorder: string;
+  /**
+   * The amber of small texts (a plan's segment, a status waiting on someone): the brand amber where it
+   * reads, on the dark theme's surfaces; on the light ones, which take it under 3:1, its own tone 40.
+   */
+  amberText: string;
   card: { radius: 14; borderWidth: 1; gap: 12; elevation: 0 };
   /** Filled and outlined buttons. */
   button: {
@@ -337,6 +342,7 @@ export function buildTheme(brightness: Brightness): VelmoraTheme {
         title: { ...fontOf.bold, fontSize: 19 },
       },
       cardBorder: c(own.cardBorder),
+      amberText: c(dark ? own.secondary : TonalPalette.fromInt(own.secondary).tone(40)),
       card: { radius: 14, borderWidth: 1, gap: 12, elevation: 0 },
       button: { fullWidth: true, minHeight: 50, radius: 12, label: { ...fontOf.semiBold, fontSize: 16 } },
       input: { mode: 'outlined', radius: 12 },

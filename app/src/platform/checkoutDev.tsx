@@ -8,7 +8,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { K, useVelmoraTheme } from '../theme';
-import { ActionButton, Gap } from '../widgets/common';
+import { ActionButton, Gap, Heading } from '../widgets/common';
 import type { Checkout, CheckoutOptions, CheckoutReport, ReportPayload } from './checkout';
 import { CANCELLED, errorOf, reportingCheckout } from './checkoutReports';
 
@@ -128,9 +128,7 @@ function DevSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
         />
         <View style={styles.fill} pointerEvents="none" />
         <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
-          <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.title]}>
-            Test payment
-          </Text>
+          <Heading text="Test payment" style={styles.title} />
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
             No money moves: the development service answers for the gateway.
           </Text>

@@ -3,37 +3,39 @@
  * Each form keeps its state and actions in a hook (`useLogin`, `useForgot`, `useSignup`); the screens draw.
  * Success of log-in or sign-up pops back to the gate, which then shows the shell by itself.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRootNavigation } from '../navigation';
+import { pressedBy } from '../platform/keys';
 import { AppScope } from '../state';
 import { useVelmoraTheme } from '../theme';
 import {
   ActionButton,
   BrandMark,
+  Form,
   FormScreen,
   Gap,
+  Icon,
+  type IconName,
   Input,
   MIN_PASSWORD,
   PasswordInput,
   RegistrationBanner,
   SubmitButton,
-  emailKeyboard,
   openUrl,
+  ownEmail,
   toast,
   useAction,
+  READABLE,
 } from '../widgets/common';
 
 // ---------------------------------------------------------------------------------------------------------
 // Welcome
 
-type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const PROMISES: readonly (readonly [Icon, string])[] = [
+const PROMISES: readonly (readonly [IconName, string])[] = [
   ['text-box-outline', 'A reason and the risks with every idea'],
   ['shield-outline', 'The stop-loss is published first'],
   ['history', 'Ideas are never edited or deleted after publishing'],
@@ -49,7 +51,7 @@ export function WelcomeScreen() {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <RegistrationBanner config={config} />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.welcomeContent}>
+      <ScrollView style={styles.fill} contentContainerStyle={[READABLE, styles.welcomeContent]}>
         <View style={styles.brandRow}>
           <BrandMark size={34} />
           <Text style={[font.bold, styles.brand]}>{config.brand}</Text>
@@ -59,7 +61,8 @@ export function WelcomeScreen() {
           EQUITY & F&O RESEARCH
         </Text>
         <Gap h={10} />
-        <Text style={[font.bold, styles.headline]}>
+        {/* The screen's title: it has no title bar. */}
+        <Text accessibilityRole="header" style={[font.bold, styles.headline]}>
           Every call with an entry, a target, a stop-loss — and the reason.
         </Text>
         <Gap h={16} />
@@ -69,12 +72,12 @@ export function WelcomeScreen() {
         <Gap h={28} />
         {PROMISES.map(([icon, text]) => (
           <View key={text} style={styles.promise}>
-            <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+            <Icon name={icon} size={22} color={theme.colors.primary} />
             <Text style={styles.promiseText}>{text}</Text>
           </View>
         ))}
       </ScrollView>
-      <View style={styles.welcomeActions}>
+      <View style={[READABLE, styles.welcomeActions]}>
         <ActionButton mode="contained" label="Create account" onPress={() => navigation.push('Signup')} />
         <Gap h={10} />
         <ActionButton mode="outlined" label="Log in" onPress={() => navigation.push('Login')} />
@@ -118,27 +121,22 @@ export function LoginScreen() {
   const login = useLogin();
   return (
     <FormScreen title="Log in">
-      <Input
-        label="Email"
-        value={login.email}
-        onChangeText={login.setEmail}
-        {...emailKeyboard}
-        autoComplete="email"
-        textContentType="emailAddress"
-      />
-      <Gap h={14} />
-      <PasswordInput
-        label="Password"
-        value={login.password}
-        onChangeText={login.setPassword}
-        obscured={login.obscured}
-        onToggle={login.toggleObscured}
-        autoComplete="current-password"
-        textContentType="password"
-        onSubmitEditing={login.submit}
-      />
-      <Gap h={22} />
-      <SubmitButton label="Log in" busy={login.busy} onPress={login.submit} />
+      <Form>
+        <Input label="Email" value={login.email} onChangeText={login.setEmail} {...ownEmail} />
+        <Gap h={14} />
+        <PasswordInput
+          label="Password"
+          value={login.password}
+          onChangeText={login.setPassword}
+          obscured={login.obscured}
+          onToggle={login.toggleObscured}
+          autoComplete="current-password"
+          textContentType="password"
+          onSubmitEditing={login.submit}
+        />
+        <Gap h={22} />
+        <SubmitButton label="Log in" busy={login.busy} onPress={login.submit} />
+      </Form>
       <Button mode="text" onPress={login.forgot} accessibilityLabel="Forgot password?">
         Forgot password?
       </Button>
@@ -174,7 +172,7 @@ export function ForgotScreen() {
     <FormScreen title="Forgot password">
       <Text>Enter your email. If it has an account, we send a reset link valid for one hour.</Text>
       <Gap h={16} />
-      <Input label="Email" value={forgot.email} onChangeText={forgot.setEmail} {...emailKeyboard} />
+      <Input label="Email" value={forgot.email} onChangeText={forgot.setEmail} {...ownEmail} />
       <Gap h={20} />
       <SubmitButton label="Send reset link" busy={forgot.busy} onPress={forgot.send} />
     </FormScreen>
@@ -250,41 +248,51 @@ export function SignupScreen() {
   const riskLine = 'I have read the risk disclosure and understand research is not a guarantee of returns.';
   return (
     <FormScreen title="Create account">
-      <Input
-        label="Full name (as on PAN)"
-        value={signup.name}
-        onChangeText={signup.setName}
-        autoCapitalize="words"
-      />
-      <Gap h={14} />
-      <Input label="Email" value={signup.email} onChangeText={signup.setEmail} {...emailKeyboard} />
-      <Gap h={14} />
-      <Input label="Mobile" value={signup.mobile} onChangeText={signup.setMobile} keyboardType="phone-pad" />
-      <Gap h={14} />
-      <PasswordInput
-        label="Password (10+ characters)"
-        value={signup.password}
-        onChangeText={signup.setPassword}
-        obscured={signup.obscured}
-        onToggle={signup.toggleObscured}
-        autoComplete="new-password"
-      />
-      <Gap h={10} />
-      <ConsentRow checked={signup.termsAccepted} onToggle={signup.toggleTerms} name={termsLine}>
-        I accept the <Link onPress={signup.openTerms}>terms and conditions</Link>
-        {` (version ${signup.termsVersion}).`}
-      </ConsentRow>
-      <ConsentRow checked={signup.riskAccepted} onToggle={signup.toggleRisk} name={riskLine}>
-        I have read the <Link onPress={signup.openRisk}>risk disclosure</Link>
-        {' and understand research is not a guarantee of returns.'}
-      </ConsentRow>
-      <Gap h={14} />
-      <SubmitButton label="Create account" busy={signup.busy} onPress={signup.submit} />
+      <Form>
+        <Input
+          label="Full name (as on PAN)"
+          value={signup.name}
+          onChangeText={signup.setName}
+          autoCapitalize="words"
+        />
+        <Gap h={14} />
+        <Input label="Email" value={signup.email} onChangeText={signup.setEmail} {...ownEmail} />
+        <Gap h={14} />
+        <Input
+          label="Mobile"
+          value={signup.mobile}
+          onChangeText={signup.setMobile}
+          keyboardType="phone-pad"
+        />
+        <Gap h={14} />
+        <PasswordInput
+          label="Password (10+ characters)"
+          value={signup.password}
+          onChangeText={signup.setPassword}
+          obscured={signup.obscured}
+          onToggle={signup.toggleObscured}
+          autoComplete="new-password"
+        />
+        <Gap h={10} />
+        <ConsentRow checked={signup.termsAccepted} onToggle={signup.toggleTerms} name={termsLine}>
+          I accept the <Link onPress={signup.openTerms}>terms and conditions</Link>
+          {` (version ${signup.termsVersion}).`}
+        </ConsentRow>
+        <ConsentRow checked={signup.riskAccepted} onToggle={signup.toggleRisk} name={riskLine}>
+          I have read the <Link onPress={signup.openRisk}>risk disclosure</Link>
+          {' and understand research is not a guarantee of returns.'}
+        </ConsentRow>
+        <Gap h={14} />
+        <SubmitButton label="Create account" busy={signup.busy} onPress={signup.submit} />
+      </Form>
     </FormScreen>
   );
 }
 
-/** A check box and its sentence; pressing the sentence outside its link ticks the box too. */
+/**
+ * A check box and its sentence; pressing the sentence outside its link ticks the box too, and so does
+ * Space on the box, as on a browser's own.
+ */
 function ConsentRow({
   checked,
   onToggle,
@@ -297,15 +305,24 @@ function ConsentRow({
   name: string;
   children: ReactNode;
 }) {
+  const theme = useVelmoraTheme();
   return (
     <View style={styles.consent}>
-      <Checkbox.Android
-        status={checked ? 'checked' : 'unchecked'}
+      <TouchableRipple
         onPress={onToggle}
-        accessibilityLabel={name}
-        // Paper reports "checked" in accessibilityState, which react-native-web does not read.
+        role="checkbox"
         aria-checked={checked}
-      />
+        aria-label={name}
+        borderless
+        style={styles.box}
+        {...pressedBy(' ', onToggle)}
+      >
+        <Icon
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+      </TouchableRipple>
       <Text style={styles.fill} onPress={onToggle}>
         {children}
       </Text>
@@ -313,13 +330,14 @@ function ConsentRow({
   );
 }
 
-/** A link inside a sentence: primary and underlined; its press does not reach the sentence. */
+/** A link inside a sentence: primary and underlined, opened by Enter too; its press does not reach the sentence. */
 function Link({ onPress, children }: { onPress: () => void; children: string }) {
   const theme = useVelmoraTheme();
   return (
     <Text
       accessibilityRole="link"
       onPress={onPress}
+      {...pressedBy('Enter', onPress)}
       style={{ color: theme.colors.primary, textDecorationLine: 'underline' }}
     >
       {children}
@@ -339,4 +357,6 @@ const styles = StyleSheet.create({
   promiseText: { flex: 1, marginLeft: 12, fontSize: 15 },
   welcomeActions: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 20 },
   consent: { flexDirection: 'row', alignItems: 'center' },
+  // Paper's check box: the box in a round touch area of 36.
+  box: { borderRadius: 18, padding: 6 },
 });

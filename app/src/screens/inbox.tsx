@@ -14,8 +14,10 @@ import { K, useVelmoraTheme } from '../theme';
 import {
   ErrorRetry,
   Icon,
+  RING_INSIDE,
   RefreshList,
   TitleBar,
+  namedOnPhones,
   useLoad,
   useRefresher,
   useShown,
@@ -80,6 +82,7 @@ export function InboxScreen() {
             color={bar.foreground}
             accessibilityLabel="Mark all read"
             onPress={inbox.markAllRead}
+            contentStyle={RING_INSIDE}
           />
         }
       />
@@ -123,6 +126,10 @@ export function InboxScreen() {
   );
 }
 
+/**
+ * An entry. In a browser, where its texts name it, its unread mark is an image named "Unread" (the read
+ * one only decorates).
+ */
 function Entry({ item, onOpen }: { item: InboxItem; onOpen: (item: InboxItem) => void }) {
   const theme = useVelmoraTheme();
   const opens = item.idea_id !== null;
@@ -134,16 +141,18 @@ function Entry({ item, onOpen }: { item: InboxItem; onOpen: (item: InboxItem) =>
       titleStyle={item.read ? theme.velmora.font.medium : theme.velmora.font.bold}
       onPress={opens ? () => onOpen(item) : undefined}
       accessibilityRole={opens ? 'button' : 'text'}
-      accessibilityLabel={inboxName(item)}
-      left={({ style }) => (
-        <View style={style}>
-          {item.read ? (
+      accessibilityLabel={namedOnPhones(inboxName(item))}
+      left={({ style }) =>
+        item.read ? (
+          <View style={style}>
             <Icon name="email-open-outline" size={24} color={theme.colors.onSurfaceVariant} />
-          ) : (
+          </View>
+        ) : (
+          <View style={style} accessible role="img" aria-label="Unread">
             <Icon name="email" size={24} color={theme.colors.primary} />
-          )}
-        </View>
-      )}
+          </View>
+        )
+      }
     />
   );
 }

@@ -19,6 +19,7 @@ import {
   Card,
   DisclaimerFooter,
   ErrorRetry,
+  Heading,
   Icon,
   RefreshList,
   RegistrationBanner,
@@ -219,12 +220,10 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
       {result.plans.map((plan, i) => (
         <Card key={i}>
           <View style={styles.plan}>
-            <Text style={[theme.velmora.font.semiBold, styles.segment, { color: theme.colors.secondary }]}>
+            <Text style={[theme.velmora.font.semiBold, styles.segment, { color: theme.velmora.amberText }]}>
               {segmentLabel(plan.segment).toUpperCase()}
             </Text>
-            <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.name]}>
-              {plan.name}
-            </Text>
+            <Heading text={plan.name} style={styles.name} />
             <Text>
               <Text style={[theme.velmora.font.bold, styles.price]}>{K.rupee(plan.price_inr)}</Text>
               <Text style={muted}>{`  / ${plan.period_days} days · incl. GST`}</Text>
@@ -242,9 +241,7 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
       ))}
       <Card>
         <View style={styles.plan}>
-          <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.beforeTitle]}>
-            Before you pay
-          </Text>
+          <Heading text="Before you pay" style={styles.beforeTitle} />
           {BEFORE_YOU_PAY.map((line) => (
             <Text key={line} style={styles.bullet}>{`•  ${line}`}</Text>
           ))}

@@ -56,7 +56,7 @@ test.each([
   ['under review', 'amber'],
 ])('the KYC status %p is drawn in the %s colour', (status, colour) => {
   const theme = buildTheme('dark');
-  const expected = { up: K.upOf(theme), down: K.downOf(theme), amber: theme.colors.secondary }[colour];
+  const expected = { up: K.upOf(theme), down: K.downOf(theme), amber: theme.velmora.amberText }[colour];
   expect(kycColor(status, theme)).toBe(expected);
 });
 

@@ -37,7 +37,7 @@ const LEGAL = [
 export function kycColor(status: string, theme: VelmoraTheme): string {
   if (status === 'verified') return K.upOf(theme);
   if (status === 'rejected') return K.downOf(theme);
-  return theme.colors.secondary;
+  return theme.velmora.amberText;
 }
 
 function useAccount() {
@@ -187,6 +187,13 @@ function AccountBody({
           title="Legal"
           titleStyle={[theme.velmora.font.medium, { color: theme.colors.onSurface }]}
           left={() => <Icon name="gavel" size={24} color={theme.colors.onSurfaceVariant} />}
+          right={({ isExpanded }) => (
+            <Icon
+              name={isExpanded ? 'chevron-up' : 'chevron-down'}
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
+          )}
           style={[styles.legal, { backgroundColor: theme.colors.surface }]}
         >
           {LEGAL.map(([key, title]) => (

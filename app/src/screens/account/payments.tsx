@@ -16,12 +16,14 @@ import {
   Card,
   ErrorRetry,
   Gap,
+  Heading,
   Icon,
   Row,
   openUrl,
   useLoad,
   Spinner,
   PushedScreen,
+  READABLE,
 } from '../../widgets/common';
 
 /** A payment that has its invoice: the only kind the invoice screen shows. */
@@ -90,6 +92,7 @@ export function PaymentsScreen() {
           data={load.value}
           keyExtractor={(_, i) => String(i)}
           ItemSeparatorComponent={Divider}
+          contentContainerStyle={READABLE}
           renderItem={({ item }) => <Entry payment={item} onOpen={payments.open} />}
         />
       )}
@@ -169,12 +172,10 @@ function InvoiceBody({ payment }: { payment: Invoiced }) {
   const { invoice } = payment;
   const { seller, buyer } = invoice;
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.invoice}>
+    <ScrollView style={styles.fill} contentContainerStyle={[READABLE, styles.invoice]}>
       <Card>
         <View style={styles.card}>
-          <Text accessibilityRole="header" style={[font.bold, styles.heading]}>
-            {`Tax invoice ${invoice.invoice_no}`}
-          </Text>
+          <Heading text={`Tax invoice ${invoice.invoice_no}`} style={styles.heading} />
           {invoice.date === null ? null : <Text style={muted}>{K.day(invoice.date)}</Text>}
           <Divider style={styles.divider} />
           <Text style={font.semiBold}>{seller.name}</Text>

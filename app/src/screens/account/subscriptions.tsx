@@ -14,6 +14,7 @@ import {
   Card,
   ErrorRetry,
   Gap,
+  Heading,
   Tag,
   confirm,
   toast,
@@ -21,6 +22,7 @@ import {
   useShown,
   Spinner,
   PushedScreen,
+  READABLE,
 } from '../../widgets/common';
 
 const day = (at: Date | null) => (at === null ? NO_VALUE : K.day(at));
@@ -78,7 +80,7 @@ export function SubscriptionsScreen() {
         <FlatList
           data={load.value}
           keyExtractor={(_, i) => String(i)}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[READABLE, styles.list]}
           renderItem={({ item }) => <SubscriptionCard subscription={item} onCancel={subscriptions.cancel} />}
         />
       )}
@@ -99,9 +101,7 @@ function SubscriptionCard({
     <Card>
       <View style={styles.card}>
         <View style={styles.head}>
-          <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.name]}>
-            {s.plan.name}
-          </Text>
+          <Heading text={s.plan.name} style={styles.name} />
           <Tag text={s.status} color={active ? K.upOf(theme) : undefined} />
         </View>
         <Gap h={6} />

@@ -95,12 +95,12 @@ describe('help & complaints', () => {
     );
     expect(screen.getByText('#12 · Invoice missing')).toBeOnTheScreen();
     expect(screen.getByText(`Open · ${K.day(new Date(OPEN.at))}`)).toBeOnTheScreen();
-    expect(screen.getByText('open')).toHaveStyle({ color: light.colors.secondary });
+    expect(screen.getByText('open')).toHaveStyle({ color: light.velmora.amberText });
     expect(screen.getByText('Resolved: Refunded ₹1,770.')).toBeOnTheScreen();
     const asSent = { normalizer: getDefaultNormalizer({ trim: false }) };
     expect(screen.getByText('Resolved: ', asSent)).toBeOnTheScreen(); // an empty resolution: the prefix alone
     expect(screen.getAllByText('resolved')[0]).toHaveStyle({ color: K.upOf(light) });
-    expect(screen.getByText('in_review')).toHaveStyle({ color: light.colors.secondary });
+    expect(screen.getByText('in_review')).toHaveStyle({ color: light.velmora.amberText });
     expect(screen.getByText('#7 · KYC stuck')).toBeOnTheScreen();
   });
 

@@ -12,6 +12,7 @@ import { useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { K, NO_VALUE, useVelmoraTheme } from '../../theme';
 import {
+  Form,
   FormScreen,
   Gap,
   Heading,
@@ -71,25 +72,27 @@ export function PasswordScreen() {
   const password = usePasswordChange();
   return (
     <FormScreen title="Change password">
-      <PasswordInput
-        label="Current password"
-        value={password.current}
-        onChangeText={password.setCurrent}
-        obscured={password.obscured}
-        onToggle={password.toggleObscured}
-        autoComplete="current-password"
-      />
-      <Gap h={14} />
-      <PasswordInput
-        label="New password (10+ characters)"
-        value={password.next}
-        onChangeText={password.setNext}
-        obscured={password.obscured}
-        onToggle={password.toggleObscured}
-        autoComplete="new-password"
-      />
-      <Gap h={22} />
-      <SubmitButton label="Change password" busy={password.busy} onPress={password.change} />
+      <Form>
+        <PasswordInput
+          label="Current password"
+          value={password.current}
+          onChangeText={password.setCurrent}
+          obscured={password.obscured}
+          onToggle={password.toggleObscured}
+          autoComplete="current-password"
+        />
+        <Gap h={14} />
+        <PasswordInput
+          label="New password (10+ characters)"
+          value={password.next}
+          onChangeText={password.setNext}
+          obscured={password.obscured}
+          onToggle={password.toggleObscured}
+          autoComplete="new-password"
+        />
+        <Gap h={22} />
+        <SubmitButton label="Change password" busy={password.busy} onPress={password.change} />
+      </Form>
     </FormScreen>
   );
 }
@@ -187,7 +190,7 @@ function Complaint({ item }: { item: ComplaintItem }) {
       flush
       title={`#${item.id} · ${item.subject}`}
       subtitle={subtitle}
-      trailing={<Tag text={item.status} color={resolved ? K.upOf(theme) : theme.colors.secondary} />}
+      trailing={<Tag text={item.status} color={resolved ? K.upOf(theme) : theme.velmora.amberText} />}
     />
   );
 }

@@ -16,6 +16,7 @@ import {
   Gap,
   Input,
   type Load,
+  RING_INSIDE,
   Row,
   emailKeyboard,
   toast,
@@ -92,6 +93,7 @@ function MemberList({ list, onRemove }: { list: Load<Members>; onRemove: (id: nu
           icon="minus-circle-outline"
           accessibilityLabel={`Remove ${member.email}`}
           onPress={() => onRemove(member.id)}
+          contentStyle={RING_INSIDE}
         />
       }
     />

@@ -10,7 +10,7 @@ import type { AdminSummary, Idea } from '../../models';
 import { useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { K, NO_VALUE, fixed2, useVelmoraTheme } from '../../theme';
-import { Card, Heading, Icon, confirm, toast, useLoad, useShown } from '../../widgets/common';
+import { Card, Heading, Icon, confirm, namedOnPhones, toast, useLoad, useShown } from '../../widgets/common';
 
 /** The warning before anything is published: it is final. */
 export const PUBLISH_WARNING = 'A published idea can never be edited or deleted. Members get it at once.';
@@ -148,7 +148,11 @@ function DraftCard({ draft, panel }: { draft: Idea; panel: AdminPanelState }) {
   return (
     <Card>
       <View style={styles.draft}>
-        <Card onPress={() => panel.open(draft)} label={`${title}, draft`} style={styles.draftTerms}>
+        <Card
+          onPress={() => panel.open(draft)}
+          label={namedOnPhones(`${title}, draft`)}
+          style={styles.draftTerms}
+        >
           <View style={styles.draftText}>
             <Text style={theme.velmora.font.bold}>{title}</Text>
             <Text style={[styles.draftSubtitle, { color: theme.colors.onSurfaceVariant }]}>{terms}</Text>

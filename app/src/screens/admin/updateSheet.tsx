@@ -13,6 +13,7 @@ import { useVelmoraTheme } from '../../theme';
 import {
   ActionButton,
   Gap,
+  Heading,
   Input,
   NoticeHost,
   toast,
@@ -114,9 +115,7 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
         <View style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: covered + 20 }]}>
           <View {...drag.panHandlers} style={styles.handleArea}>
             <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-            <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.title]}>
-              {`Update ${idea.instrument}`}
-            </Text>
+            <Heading text={`Update ${idea.instrument}`} style={styles.title} />
           </View>
           <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Kind of update">
             {UPDATE_KINDS.map(({ kind, label }) => (

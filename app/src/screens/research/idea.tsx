@@ -31,6 +31,7 @@ import {
   useShown,
   Spinner,
   PushedScreen,
+  READABLE,
 } from '../../widgets/common';
 import { UpdateSheet } from '../admin';
 
@@ -134,15 +135,13 @@ function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof us
   const muted = { color: theme.colors.onSurfaceVariant };
   const font = theme.velmora.font;
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.fill} contentContainerStyle={[READABLE, styles.content]}>
       <View style={styles.tags}>
         <Tag text={idea.segmentLabel} />
         <Tag text={idea.side} color={sideColor(idea, theme)} />
         <Tag text={idea.status} />
       </View>
-      <Text style={[font.bold, styles.instrument]} accessibilityRole="header">
-        {idea.instrument}
-      </Text>
+      <Heading text={idea.instrument} style={styles.instrument} />
       <Card style={styles.terms}>
         <View style={styles.termsInner}>
           <View style={styles.row}>

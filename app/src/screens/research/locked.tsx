@@ -4,7 +4,14 @@ import { Text } from 'react-native-paper';
 
 import type { AppConfig } from '../../models';
 import { useVelmoraTheme } from '../../theme';
-import { DisclaimerFooter, Icon, type IconName, type Refresher, RefreshList } from '../../widgets/common';
+import {
+  DisclaimerFooter,
+  Heading,
+  Icon,
+  type IconName,
+  type Refresher,
+  RefreshList,
+} from '../../widgets/common';
 
 const LOCKS: ReadonlyMap<string, readonly [IconName, string]> = new Map([
   ['not_registered', ['timer-sand', 'Research opens after registration']],
@@ -52,9 +59,7 @@ export const _Locked = function Locked({
           <View style={styles.icon}>
             <Icon name={icon} size={56} color={theme.colors.primary} />
           </View>
-          <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.title]}>
-            {title}
-          </Text>
+          <Heading text={title} style={styles.title} />
           <Text style={styles.message}>{message}</Text>
           {reason === 'not_registered' ? (
             <Text style={[styles.until, { color: theme.colors.onSurfaceVariant }]}>{UNTIL_REGISTERED}</Text>

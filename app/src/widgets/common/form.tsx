@@ -1,14 +1,16 @@
 /**
- * The pieces of a form: its main button, busy while the call runs, a password input with its eye
- * control and the shortest password taken, and the keyboard of an e-mail address.
+ * The pieces of a form: the box that holds its fields, its main button, busy while the call runs, a
+ * password input with its eye control and the shortest password taken, and the keyboard and autofill of
+ * an e-mail address.
  */
-import { type ComponentProps, useEffect, useRef } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useVelmoraTheme } from '../../theme';
 import { ActionButton, Input } from './frame';
+import { RING_INSIDE } from './ring';
 
 /**
  * The busy indicator drawn in a form's button in place of its label: a turning ring, 22 across. (Named
@@ -55,6 +57,15 @@ const _Spin = function Spin() {
   );
 };
 
+/**
+ * The fields of a form that takes a password: a form element on the web, where a browser offers to save
+ * a password only when it was typed in one. Nothing in it submits the element itself (its buttons are
+ * plain buttons), so the screen's own button stays the one that sends.
+ */
+export function Form({ children }: { children: ReactNode }) {
+  return <View role="form">{children}</View>;
+}
+
 /** A form's main button: disabled and turning while its call runs. */
 export function SubmitButton({
   label,
@@ -98,6 +109,7 @@ export function PasswordInput({
           icon={obscured ? 'eye' : 'eye-off'}
           onPress={onToggle}
           accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+          contentStyle={RING_INSIDE}
         />
       }
     />
@@ -109,3 +121,6 @@ export const emailKeyboard = {
   autoCapitalize: 'none',
   autoCorrect: false,
 } as const;
+
+/** The member's own address: its keyboard, and the autofill of what the device knows as theirs. */
+export const ownEmail = { ...emailKeyboard, autoComplete: 'email', textContentType: 'emailAddress' } as const;

@@ -4,12 +4,15 @@
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode, useCallback, useRef } from 'react';
-import { Platform, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
 
 import { focus } from '../../platform/focus';
 import { useVelmoraTheme } from '../../theme';
+import { READABLE } from './layout';
+import { dismissErrors } from './notice';
 import type { Refresher } from './refresh';
+import { RING_INSIDE } from './ring';
 
 type TitleRef = NonNullable<ComponentProps<typeof Appbar.Content>['titleRef']>;
 
@@ -41,7 +44,15 @@ export function TitleBar({
   useFocusEffect(useCallback(() => focus.into(heading.current), []));
   return (
     <Appbar.Header elevated={false} style={{ backgroundColor: bar.background }}>
-      {back ? <Appbar.BackAction color={bar.foreground} onPress={() => navigation.goBack()} /> : null}
+      {back ? (
+        <Appbar.Action
+          icon="arrow-left"
+          color={bar.foreground}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          contentStyle={RING_INSIDE}
+        />
+      ) : null}
       {lead === undefined ? null : <View style={styles.lead}>{lead}</View>}
       <Appbar.Content title={title} titleRef={heading} color={bar.foreground} titleStyle={bar.title} />
       {actions}
@@ -52,6 +63,7 @@ export function TitleBar({
           accessibilityLabel="Refresh"
           disabled={refresher.refreshing}
           onPress={refresher.refresh}
+          contentStyle={RING_INSIDE}
         />
       ) : null}
     </Appbar.Header>
@@ -87,7 +99,11 @@ export function ActionButton({
       <Button
         mode={mode}
         icon={icon}
-        onPress={onPress}
+        onPress={() => {
+          // A new attempt takes the last one's failure away first.
+          dismissErrors();
+          onPress();
+        }}
         disabled={disabled}
         accessibilityLabel={label}
         contentStyle={{ minHeight: look.minHeight }}
@@ -113,6 +129,8 @@ export function Input(props: Omit<TextInputProps, 'mode' | 'label'> & { label: s
   return (
     <TextInput
       {...props}
+      // The label drawn over the box names the input already: screen readers skip the drawing of it.
+      label={<Text aria-hidden>{props.label}</Text>}
       mode={theme.velmora.input.mode}
       accessibilityLabel={props.label}
       outlineStyle={{ borderRadius: theme.velmora.input.radius }}
@@ -187,7 +205,11 @@ export function FormScreen({ title, children }: { title: string; children: React
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={title} back />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[READABLE, styles.form]}
+        keyboardShouldPersistTaps="handled"
+      >
         {children}
       </ScrollView>
     </View>

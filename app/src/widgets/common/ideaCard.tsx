@@ -12,6 +12,7 @@ import type { Idea } from '../../models';
 import type { RootStackParams } from '../../navigation';
 import { fixed2, K, useVelmoraTheme } from '../../theme';
 import { Card } from './frame';
+import { namedOnPhones } from './named';
 import { Field, Tag } from './views';
 
 /** A result in percent: "+" for zero and above (a loss shows its own minus), two decimals, "%". */
@@ -51,7 +52,7 @@ export const IdeaCard = memo(function IdeaCard({ idea }: { idea: Idea }) {
   return (
     <Card
       onPress={() => navigation.push('Idea', { id: idea.id })}
-      label={ideaCardName(idea)}
+      label={namedOnPhones(ideaCardName(idea))}
       testID="idea-card"
     >
       <View style={styles.inner}>

@@ -1,11 +1,22 @@
 /** The pieces most screens share. */
 export { FormScreen, ActionButton, Card, Gap, Input, PushedScreen, TitleBar } from './frame';
-export { MIN_PASSWORD, PasswordInput, SubmitButton, emailKeyboard } from './form';
+export { Form, MIN_PASSWORD, PasswordInput, SubmitButton, emailKeyboard, ownEmail } from './form';
 export { type Load, useAction, useKeyboardCover, useLoad, useShown } from './hooks';
 export { IdeaCard, entryRange, ideaCardName, resultColor, resultText, sideColor } from './ideaCard';
+export { namedOnPhones } from './named';
+export { READABLE } from './layout';
 export { openUrl } from './links';
-export { type Confirmation, DialogHost, NoticeHost, confirm, toast } from './notice';
+export {
+  type Confirmation,
+  DialogHost,
+  NoticeHost,
+  confirm,
+  dismissErrors,
+  keepNoticesAbove,
+  toast,
+} from './notice';
 export { PULL_DISTANCE, type Refresher, RefreshList, useRefresher } from './refresh';
+export { RING_INSIDE } from './ring';
 export { Row } from './row';
 export {
   BrandMark,
@@ -14,6 +25,7 @@ export {
   Field,
   Heading,
   Icon,
+  paperIcon,
   type IconName,
   RegistrationBanner,
   Spinner,

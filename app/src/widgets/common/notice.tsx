@@ -22,7 +22,26 @@ type Notice = {
  * sheet on view, which on a phone is a window of its own over the app's, so that a notice is never
  * drawn under the sheet that asked for it.
  */
-const hosts: ((text: string, error: boolean) => void)[] = [];
+const hosts: { readonly show: (text: string, error: boolean) => void; readonly dismissError: () => void }[] =
+  [];
+
+/** How far above the window's bottom the root notice stands: the height of the shell's tab bar, when shown. */
+let room = 0;
+const roomListeners = new Set<(room: number) => void>();
+
+/** Keeps the window's notices `height` above its bottom (0 lets them sit at the bottom again). */
+export function keepNoticesAbove(height: number): void {
+  room = height;
+  for (const listener of roomListeners) listener(height);
+}
+
+/**
+ * Takes away an error notice on view: a new attempt at what failed must not leave the last failure
+ * standing over what comes next.
+ */
+export function dismissErrors(): void {
+  for (const host of hosts) host.dismissError();
+}
 
 /** The error fill, the same in both themes, with text that reads on it. */
 const ERROR_NOTICE = { colors: { inverseSurface: cssColor(0xffb23a32), inverseOnSurface: '#FFFFFF' } };
@@ -35,28 +54,35 @@ const ERROR_NOTICE = { colors: { inverseSurface: cssColor(0xffb23a32), inverseOn
 export function toast(text: string, error = false): void {
   const host = hosts.at(-1);
   if (host === undefined) throw new Error('No NoticeHost is mounted at the root of the app');
-  host(text, error);
+  host.show(text, error);
 }
 
 /**
- * The host of `toast`'s notices, mounted at the root above every screen and in every modal sheet; the
- * one mounted last shows them. Each notice is a new
+ * The host of `toast`'s notices, mounted at the root above every screen (`window`: it stands clear of
+ * the shell's tab bar, so a tab can always be pressed) and in every modal sheet; the one mounted last
+ * shows them. Each notice is a new
  * Snackbar (a new key), so a replaced one is gone at once instead of waiting out its time; one that
  * times out leaves with the Snackbar's own exit.
  */
-export function NoticeHost() {
+export function NoticeHost({ window = false }: { window?: boolean }) {
   const [notice, setNotice] = useState<Notice | null>(null);
+  const [bottom, setBottom] = useState(window ? room : 0);
   useEffect(() => {
     let last = 0;
-    const show = (text: string, error: boolean) => {
-      last += 1;
-      setNotice({ id: last, text, error, visible: true });
+    const host = {
+      show: (text: string, error: boolean) => {
+        last += 1;
+        setNotice({ id: last, text, error, visible: true });
+      },
+      dismissError: () => setNotice((n) => (n?.error === true ? { ...n, visible: false } : n)),
     };
-    hosts.push(show);
+    hosts.push(host);
+    if (window) roomListeners.add(setBottom);
     return () => {
-      hosts.splice(hosts.indexOf(show), 1);
+      hosts.splice(hosts.indexOf(host), 1);
+      roomListeners.delete(setBottom);
     };
-  }, []);
+  }, [window]);
   if (notice === null) return null;
   const dismiss = () => setNotice((n) => (n?.id === notice.id ? { ...n, visible: false } : n));
   return (
@@ -67,6 +93,7 @@ export function NoticeHost() {
       accessible
       accessibilityRole="alert"
       theme={notice.error ? ERROR_NOTICE : undefined}
+      wrapperStyle={{ bottom }}
     >
       {notice.text}
     </Snackbar>

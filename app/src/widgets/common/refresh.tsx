@@ -21,6 +21,7 @@ import {
 
 import { useVelmoraTheme } from '../../theme';
 import { useShown } from './hooks';
+import { READABLE } from './layout';
 
 /** A screen's refresh action and whether it is running. */
 export type Refresher = { readonly refreshing: boolean; readonly refresh: () => void };
@@ -60,6 +61,7 @@ export function RefreshList<T>({ refresher, ...list }: FlatListProps<T> & { refr
     return (
       <FlatList
         {...list}
+        contentContainerStyle={[READABLE, list.contentContainerStyle]}
         refreshControl={
           <RefreshControl
             refreshing={refresher.refreshing}
@@ -110,7 +112,13 @@ function WebPullList<T>({ refresher, list }: { refresher: Refresher; list: FlatL
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >
-      <FlatList {...list} onScroll={onScroll} scrollEventThrottle={16} style={[styles.web, list.style]} />
+      <FlatList
+        {...list}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={[styles.web, list.style]}
+        contentContainerStyle={[READABLE, list.contentContainerStyle]}
+      />
       {showing ? (
         <View
           pointerEvents="none"

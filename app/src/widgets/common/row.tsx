@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useVelmoraTheme } from '../../theme';
+import { namedOnPhones } from './named';
 import { Icon, type IconName } from './views';
 
 /**
@@ -60,7 +61,7 @@ export function Row({
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label ?? (subtitle === undefined ? title : `${title}. ${subtitle}`)}
+      accessibilityLabel={namedOnPhones(label ?? (subtitle === undefined ? title : `${title}. ${subtitle}`))}
     >
       {body}
     </TouchableRipple>

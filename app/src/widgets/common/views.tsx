@@ -24,6 +24,15 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
 }
 
 /**
+ * The icons Paper draws by name in its buttons and fields (its `settings.icon`): they only decorate a
+ * control that has a name of its own, so screen readers skip them, as they skip the app's `Icon`; Paper's
+ * own are unnamed images on the web. Paper calls it as a plain function, with its control's colour.
+ */
+export function paperIcon({ name, size, color }: { name: IconName; size: number; color?: string }) {
+  return <Icon name={name} size={size} color={color!} />;
+}
+
+/**
  * A load under way, named "Loading" to screen readers: a large spinner centred in all the room it is
  * given, or, `inline` in a column, a small one with room around it.
  */
@@ -40,11 +49,14 @@ export function Spinner({ inline = false }: { inline?: boolean }) {
   );
 }
 
-/** A section's heading: bold, 17 points, and a heading to screen readers. */
+/**
+ * A section's heading: bold, 17 points, and a heading to screen readers, of the second level: the
+ * screen's title in its title bar is the one of the first.
+ */
 export function Heading({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
   const theme = useVelmoraTheme();
   return (
-    <Text accessibilityRole="header" style={[theme.velmora.font.bold, styles.heading, style]}>
+    <Text accessibilityRole="header" aria-level={2} style={[theme.velmora.font.bold, styles.heading, style]}>
       {text}
     </Text>
   );
@@ -73,12 +85,15 @@ export function Field({ label, value, large = false }: { label: string; value: s
   );
 }
 
-/** A pill label in `color` (muted when absent) on a 12 % fill of the same colour. */
+/**
+ * A pill label in `color` (muted when absent) on a 12 % fill of the same colour over the surface colour,
+ * so that it reads alike on a card and on the background, whose grey would take its text under 4.5:1.
+ */
 export function Tag({ text, color }: { text: string; color?: string }) {
   const theme = useVelmoraTheme();
   const c = color ?? theme.colors.onSurfaceVariant;
   return (
-    <View style={styles.tag}>
+    <View style={[styles.tag, { backgroundColor: theme.colors.surface }]}>
       <View style={[StyleSheet.absoluteFill, { backgroundColor: c, opacity: 0.12 }]} />
       <Text style={[theme.velmora.font.semiBold, styles.tagText, { color: c }]}>{text}</Text>
     </View>
