@@ -5,7 +5,6 @@
 import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { type NativeStackScreenProps, createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
@@ -15,6 +14,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { SCREENS, documentTitle, linking } from './linking';
 import type { RootStackParams, TabKey } from './navigation';
+import { useTextFaces } from './platform/fonts';
 import type { HttpClient } from './platform/http';
 import { XhrHttpClient } from './platform/httpXhr';
 import { DevCheckoutHost } from './platform/checkoutDev';
@@ -101,7 +101,7 @@ const Stack = createNativeStackNavigator<RootStackParams>();
  */
 export function VelmoraApp({ state }: { state: AppState }) {
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
-  const [fontsLoaded, fontError] = useFonts(interFonts);
+  const [fontsLoaded, fontError] = useTextFaces(interFonts);
   const fade = useThemeFade(brightness);
   return (
     <AppScope state={state}>

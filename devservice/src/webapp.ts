@@ -1,5 +1,9 @@
-import { readFileSync, statSync } from 'node:fs';
+import type { NonSharedBuffer } from 'node:buffer';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import { Hono } from 'hono';
 
@@ -21,6 +25,84 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** What shrinks when compressed; images and web fonts are compressed formats already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.txt']);
+
+/**
+ * A name that carries a hash of the content, as the build gives its bundles and assets
+ * ("index-<32 hex>.js", "Inter_400Regular.<32 hex>.woff2", "icon.<32 hex>@2x.png"): such a file never
+ * changes under its name.
+ */
+const HASHED = /[.-][0-9a-f]{32}[.@]/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding for a request's Accept-Encoding: brotli where the client takes it, else gzip, else none.
+ * A coding counts as taken when named with a q above 0, or, unnamed, when "*" is.
+ */
+function encodingFor(acceptEncoding: string | undefined): Encoding | null {
+  const q = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const weight = params.find((p) => p.startsWith('q='));
+    if (name !== '') q.set(name, weight === undefined ? 1 : Number(weight.slice(2)) || 0);
+  }
+  const taken = (coding: Encoding) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
+  if (taken('br')) return 'br';
+  if (taken('gzip')) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESS: Record<Encoding, (bytes: NonSharedBuffer) => Promise<NonSharedBuffer>> = {
+  // Quality 9 of 11: for the app's bundle a tenth larger than at 11, in a twentieth of the time, which
+  // the first request of each run waits for.
+  br: (bytes) =>
+    brotli(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => gzip(bytes, { level: 9 }),
+};
+
+/**
+ * Each file's bytes as sent, once per encoding, read and compressed on first request and kept while the
+ * file keeps its size and modification time.
+ */
+class Bodies {
+  private readonly kept = new Map<
+    string,
+    { version: string; bodies: Map<string, Promise<NonSharedBuffer>> }
+  >();
+
+  get(file: string, encoding: Encoding | null): Promise<NonSharedBuffer> {
+    const stat = statSync(file);
+    const version = `${stat.size}:${stat.mtimeMs}`;
+    let entry = this.kept.get(file);
+    if (entry?.version !== version) {
+      entry = { version, bodies: new Map() };
+      this.kept.set(file, entry);
+    }
+    const key = encoding ?? 'identity';
+    let body = entry.bodies.get(key);
+    if (body === undefined) {
+      const raw = entry.bodies.get('identity') ?? readFile(file);
+      entry.bodies.set('identity', raw);
+      body = encoding === null ? raw : raw.then(COMPRESS[encoding]);
+      entry.bodies.set(key, body);
+      // A failed read is not kept: the next request tries again.
+      const kept = entry;
+      body.catch(() => this.kept.get(file) === kept && this.kept.delete(file));
+    }
+    return body;
+  }
+}
+
 /** The file under `root` that a request path names, or null: never a path outside the folder. */
 function fileFor(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -41,11 +123,13 @@ function fileFor(root: string, urlPath: string): string | null {
 
 /**
  * The app's web build, from the same address as the service. A path without a file extension that
- * names no file is one of the app's own routes and gets its index page.
+ * names no file is one of the app's own routes and gets its index page. Text is sent compressed when the
+ * client takes it; files with a content hash in their name may be cached for good, anything else (the
+ * index above all, which names the current build's files) is checked with the service on every use.
  */
 export function webAppRoutes(webRoot: string): Hono<AppEnv> {
   const root = path.resolve(webRoot);
-  const index = path.join(root, 'index.html');
+  const bodies = new Bodies();
   const app = new Hono<AppEnv>();
   app.get('*', async (c, next) => {
     const urlPath = c.req.path;
@@ -53,10 +137,19 @@ export function webAppRoutes(webRoot: string): Hono<AppEnv> {
     const file =
       fileFor(root, urlPath) ?? (path.extname(urlPath) === '' ? fileFor(root, '/index.html') : null);
     if (file === null) return next();
-    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    // The index names the hashed bundles of the current build, so it is never cached; the bundles may be.
-    const cache = file === index ? 'no-cache' : 'public, max-age=3600';
-    return c.body(readFileSync(file), 200, { 'Content-Type': type, 'Cache-Control': cache });
+    const ext = path.extname(file);
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': HASHED.test(path.basename(file)) ? IMMUTABLE : 'no-cache',
+    };
+    let encoding: Encoding | null = null;
+    if (COMPRESSIBLE.has(ext)) {
+      encoding = encodingFor(c.req.header('Accept-Encoding'));
+      headers['Vary'] = 'Accept-Encoding';
+      if (encoding !== null) headers['Content-Encoding'] = encoding;
+    }
+    const body = await bodies.get(file, encoding);
+    return c.body(body, 200, headers);
   });
   return app;
 }

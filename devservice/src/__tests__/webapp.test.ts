@@ -1,8 +1,15 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { type Devservice, startDevservice } from '../server';
+
+const INDEX = '<!doctype html><title>Velmora</title>';
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const FONT = '/assets/fonts/Inter_400Regular.fedcba9876543210fedcba9876543210.woff2';
+const SCRIPT = 'console.log("the bundle");\n'.repeat(200);
 
 let service: Devservice;
 let root: string;
@@ -10,18 +17,52 @@ let root: string;
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-web-'));
   root = path.join(dir, 'dist');
-  mkdirSync(path.join(root, '_expo'), { recursive: true });
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora</title>');
+  mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+  mkdirSync(path.join(root, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeFileSync(path.join(root, 'metadata.json'), '{}');
   writeFileSync(path.join(root, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(root, BUNDLE), SCRIPT);
+  writeFileSync(path.join(root, FONT), Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]));
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the build');
   service = await startDevservice({ port: 0, database: ':memory:', seed: 'none', webRoot: root });
 });
 
 afterAll(() => service.close());
 
+/** A GET with exactly the given headers, and the body as it came over the wire (not decoded). */
+function rawGet(
+  urlPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${service.url}${urlPath}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode!,
+          headers: res.headers as Record<string, string | undefined>,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const DECODE: Record<string, (body: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+};
+const decoded = (encoding: string | undefined, body: Buffer): string =>
+  (encoding === undefined ? body : DECODE[encoding]!(body)).toString('utf8');
+
 test.each([
-  ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>Velmora</title>'],
-  ['/login', 200, 'text/html; charset=utf-8', '<!doctype html><title>Velmora</title>'],
+  ['/', 200, 'text/html; charset=utf-8', INDEX],
+  ['/login', 200, 'text/html; charset=utf-8', INDEX],
   ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
   ['/_expo/missing.js', 404, null, null],
   ['/%2e%2e/secret.txt', 404, null, null],
@@ -33,6 +74,60 @@ test.each([
   const text = await reply.text();
   if (body !== null) expect(text).toBe(body);
   expect(text).not.toContain('outside the build');
+});
+
+test.each([
+  [BUNDLE, 'public, max-age=31536000, immutable'],
+  [FONT, 'public, max-age=31536000, immutable'],
+  ['/', 'no-cache'],
+  ['/index.html', 'no-cache'],
+  ['/research/ideas/7', 'no-cache'],
+  ['/metadata.json', 'no-cache'],
+  ['/_expo/app.js', 'no-cache'],
+])('%s may be cached: %s', async (urlPath, cacheControl) => {
+  const reply = await rawGet(urlPath);
+  expect(reply.status).toBe(200);
+  expect(reply.headers['cache-control']).toBe(cacheControl);
+});
+
+test.each([
+  ['gzip, deflate, br, zstd', 'br'],
+  ['br', 'br'],
+  ['gzip, deflate', 'gzip'],
+  ['br;q=0, gzip;q=0.5', 'gzip'],
+  ['*', 'br'],
+  ['*, br;q=0', 'gzip'],
+  ['deflate', 'identity'],
+  ['identity', 'identity'],
+  ['gzip;q=0', 'identity'],
+  ['', 'identity'],
+])('Accept-Encoding "%s": the bundle comes as %s', async (acceptEncoding, encoding) => {
+  const reply = await rawGet(BUNDLE, { 'Accept-Encoding': acceptEncoding });
+  expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
+  expect(reply.headers['vary']).toBe('Accept-Encoding');
+  expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+  if (encoding !== 'identity') expect(reply.body.length).toBeLessThan(SCRIPT.length / 10);
+  expect(decoded(reply.headers['content-encoding'], reply.body)).toBe(SCRIPT);
+});
+
+test('a web font, compressed already, comes as it is', async () => {
+  const reply = await rawGet(FONT, { 'Accept-Encoding': 'gzip, deflate, br' });
+  expect(reply.headers['content-type']).toBe('font/woff2');
+  expect(reply.headers['content-encoding']).toBeUndefined();
+  expect([...reply.body]).toEqual([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]);
+});
+
+test('a file rebuilt under the same name is sent anew, in every encoding', async () => {
+  const name = '/_expo/rebuilt.js';
+  writeFileSync(path.join(root, name), 'console.log("first build")');
+  for (const accept of ['br', 'gzip', '']) await rawGet(name, { 'Accept-Encoding': accept });
+  writeFileSync(path.join(root, name), 'console.log("second build, longer")');
+  for (const accept of ['br', 'gzip', '']) {
+    const reply = await rawGet(name, { 'Accept-Encoding': accept });
+    expect(decoded(reply.headers['content-encoding'], reply.body)).toBe(
+      'console.log("second build, longer")',
+    );
+  }
 });
 
 test('the service keeps its own paths', async () => {

@@ -1,0 +1,182 @@
+/**
+ * The first load of the web app on a slow phone link: the built app served by the development service,
+ * in headless Chromium with an empty cache, at 1.6 Mbit/s down (750 kbit/s up) with 150 ms latency and
+ * the CPU slowed 4×. Each run opens the address signed out, so the page ends on the welcome screen, and
+ * takes:
+ *   bytes        over the wire (headers and bodies as received) until the welcome screen is complete;
+ *   first paint  of anything at all, the page's own background included;
+ *   text         the frame in which the welcome screen's headline is in the page in its own face;
+ *   icons        the frame in which its icons are in the page and their face is loaded.
+ * The figures are medians of the runs. Prints figures; asserts nothing.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type CDPSession, chromium } from '@playwright/test';
+
+import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
+import { buildForService } from '../e2e/global-setup';
+import config from '../e2e/playwright.config';
+import { startService } from '../e2e/service';
+import { ICON_FAMILY } from '../scripts/webIcons';
+
+const RUNS = 5;
+const DOWN_BITS_PER_S = 1.6e6;
+const UP_BITS_PER_S = 750e3;
+const LATENCY_MS = 150;
+const CPU_SLOWDOWN = 4;
+// The slowest first load seen on this link took 25 s; one still going after this has hung.
+const LOAD_TIMEOUT_MS = 90_000;
+
+const HEADLINE = 'Every call with an entry, a target, a stop-loss — and the reason.';
+/** The welcome screen's icons, one beside each promise. */
+const WELCOME_ICONS = ['text-box-outline', 'shield-outline', 'history', 'lock-outline'] as const;
+
+interface Figures {
+  bytes: number;
+  byType: Map<string, number>;
+  firstPaint: number;
+  text: number;
+  icons: number;
+}
+
+/** What the init script leaves on the page's window. */
+interface Watched {
+  textAt?: number;
+  iconsAt?: number;
+}
+
+/**
+ * Runs in the page before anything else: looks at every frame for the headline in a loaded face, then
+ * for the icons' glyphs in a loaded icon face, and notes performance.now() in those frames. (No named
+ * functions inside: the script is sent as its source text, and tsx would wrap those in a helper that
+ * exists only in Node.)
+ */
+function watchWelcome({
+  headline,
+  glyphs,
+  iconFont,
+}: {
+  headline: string;
+  glyphs: string;
+  iconFont: string;
+}) {
+  const w = window as Watched;
+  void (async () => {
+    while (w.textAt === undefined || w.iconsAt === undefined) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const text = document.body?.textContent ?? '';
+      if (w.textAt === undefined && text.includes(headline)) {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        let node = walker.nextNode();
+        while (node !== null && !node.nodeValue?.includes(headline)) node = walker.nextNode();
+        const font = node === null ? null : getComputedStyle(node.parentElement!).font;
+        if (font !== null && document.fonts.check(font, headline)) w.textAt = performance.now();
+      }
+      if (
+        w.iconsAt === undefined &&
+        [...glyphs].every((glyph) => text.includes(glyph)) &&
+        document.fonts.check(iconFont, glyphs)
+      ) {
+        w.iconsAt = performance.now();
+      }
+    }
+  })();
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Throttles the page's network and CPU, and counts what arrives by the type of the request. */
+async function throttledCounter(cdp: CDPSession): Promise<() => Map<string, number>> {
+  const typeOf = new Map<string, string>();
+  const received = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => typeOf.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e) => {
+    const type = typeOf.get(e.requestId) ?? 'Other';
+    received.set(type, (received.get(type) ?? 0) + e.encodedDataLength);
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: DOWN_BITS_PER_S / 8,
+    uploadThroughput: UP_BITS_PER_S / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return () => new Map(received);
+}
+
+async function run(browser: Browser, url: string): Promise<Figures> {
+  const context = await browser.newContext({ viewport: config.use?.viewport, colorScheme: 'light' });
+  try {
+    const glyphs = WELCOME_ICONS.map((name) => String.fromCodePoint(glyphMap[name])).join('');
+    await context.addInitScript(watchWelcome, {
+      headline: HEADLINE,
+      glyphs,
+      iconFont: `22px ${ICON_FAMILY}`,
+    });
+    const page = await context.newPage();
+    const counted = await throttledCounter(await context.newCDPSession(page));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as Watched).textAt !== undefined && (window as Watched).iconsAt !== undefined,
+      undefined,
+      { timeout: LOAD_TIMEOUT_MS, polling: 100 },
+    );
+    const byType = counted();
+    const { text, icons, firstPaint } = await page.evaluate(() => ({
+      text: (window as Watched).textAt!,
+      icons: (window as Watched).iconsAt!,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+    }));
+    const bytes = [...byType.values()].reduce((a, b) => a + b, 0);
+    return { bytes, byType, firstPaint, text, icons };
+  } finally {
+    await context.close();
+  }
+}
+
+const kB = (bytes: number): string => `${Math.round(bytes / 1000).toLocaleString('en-US')} kB`;
+const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
+function report(runs: Figures[]): void {
+  const types = [...new Set(runs.flatMap((r) => [...r.byType.keys()]))].sort();
+  const breakdown = types
+    .map((type) => `${type.toLowerCase()} ${kB(median(runs.map((r) => r.byType.get(type) ?? 0)))}`)
+    .join(', ');
+  console.log(
+    `${RUNS} cold loads at ${DOWN_BITS_PER_S / 1e6} Mbit/s, ${LATENCY_MS} ms latency, ` +
+      `CPU ${CPU_SLOWDOWN}× slower; medians`,
+  );
+  console.log(`over the wire until the welcome screen is complete: ${kB(median(runs.map((r) => r.bytes)))}`);
+  console.log(`  by request type: ${breakdown}`);
+  console.log(`first paint:                   ${s(median(runs.map((r) => r.firstPaint)))}`);
+  console.log(`welcome screen's first text:   ${s(median(runs.map((r) => r.text)))}`);
+  console.log(`welcome screen's icons:        ${s(median(runs.map((r) => r.icons)))}`);
+}
+
+async function main(): Promise<void> {
+  const build = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-web-'));
+  try {
+    await buildForService(build);
+    const service = await startService();
+    const browser = await chromium.launch(config.use?.launchOptions);
+    try {
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await run(browser, service.url));
+      report(runs);
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  } finally {
+    fs.rmSync(build, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(`bench:web: ${error.message}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,138 @@
+/**
+ * Finishes an exported web build for a fast first load, in place: the Inter faces and the icon font
+ * become WOFF2 subsets of what the app draws, under names with a hash of their content; the original
+ * TrueType files go; the favicon is written; and index.html gets the head of ./webPage.ts.
+ *
+ * Run as `node --import tsx scripts/webAssets.ts <export folder>` (./webBuild.ts does, after the export).
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import subsetFont from 'subset-font';
+
+import { type GlyphMap, ICON_FAMILY, iconNamesIn } from './webIcons';
+import { type PageFace, faviconSvg, pageHead } from './webPage';
+
+const app = path.resolve(__dirname, '..', 'app');
+const glyphMapFile = require.resolve(
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+  { paths: [app] },
+);
+
+/** Every file under `dir`, recursively. */
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => path.join(dir, name))
+    .filter((file) => fs.statSync(file).isFile())
+    .sort();
+}
+
+/** Removes `file`, then each folder above it that this leaves empty, up to `top`. */
+function removeWithEmptyFolders(file: string, top: string): void {
+  fs.rmSync(file);
+  for (
+    let dir = path.dirname(file);
+    dir !== top && fs.readdirSync(dir).length === 0;
+    dir = path.dirname(dir)
+  ) {
+    fs.rmdirSync(dir);
+  }
+}
+
+/** Writes `bytes` as `<dir>/<stem>.<hash>.<ext>` and answers its address from the site's root. */
+function writeHashed(outDir: string, dir: string, stem: string, ext: string, bytes: Buffer | string): string {
+  const hash = createHash('md5').update(bytes).digest('hex');
+  const file = path.join(outDir, dir, `${stem}.${hash}.${ext}`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+  return '/' + path.relative(outDir, file).split(path.sep).join('/');
+}
+
+/**
+ * The characters the text faces keep: Basic Latin and Latin-1 (names and addresses as well as the app's
+ * words), and every other character of the app's own sources, which is how its texts' dashes, bullets,
+ * arrows and the rupee sign come in. What a face lacks, the browser draws in a fallback font.
+ */
+function textCharacters(): string {
+  const chars = new Set<string>();
+  for (let c = 0x20; c <= 0x7e; c++) chars.add(String.fromCharCode(c));
+  for (let c = 0xa0; c <= 0xff; c++) chars.add(String.fromCharCode(c));
+  const sources = filesUnder(path.join(app, 'src')).filter(
+    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.includes('__fixtures__'),
+  );
+  for (const file of sources) {
+    for (const char of fs.readFileSync(file, 'utf8')) if (char > '\x7e') chars.add(char);
+  }
+  return [...chars].join('');
+}
+
+/** The icon font's characters for every icon the bundles name. */
+function iconCharacters(bundles: readonly string[]): string {
+  const glyphMap = JSON.parse(fs.readFileSync(glyphMapFile, 'utf8')) as GlyphMap;
+  const names = new Set(bundles.flatMap((code) => [...iconNamesIn(code, glyphMap)]));
+  return [...names].map((name) => String.fromCodePoint(glyphMap[name]!)).join('');
+}
+
+interface ExportedFont {
+  file: string;
+  family: string;
+  display: PageFace['display'];
+  /** The characters its subset keeps. */
+  text: string;
+}
+
+/**
+ * The fonts the export copied that become web fonts: each Inter face under its own family name (the
+ * file's, as expo-font names it), the icon font under the icon components' family.
+ */
+function exportedFonts(outDir: string, bundles: readonly string[]): ExportedFont[] {
+  const text = textCharacters();
+  const fonts: ExportedFont[] = [];
+  for (const file of filesUnder(path.join(outDir, 'assets'))) {
+    if (!file.endsWith('.ttf')) continue;
+    const stem = path.basename(file).split('.')[0]!;
+    if (file.split(path.sep).join('/').includes('/@expo-google-fonts/inter/')) {
+      fonts.push({ file, family: stem, display: 'swap', text });
+    } else if (stem === 'MaterialCommunityIcons') {
+      fonts.push({ file, family: ICON_FAMILY, display: 'block', text: iconCharacters(bundles) });
+    }
+  }
+  return fonts;
+}
+
+export async function finishWebBuild(outDir: string): Promise<void> {
+  const indexFile = path.join(outDir, 'index.html');
+  const index = fs.readFileSync(indexFile, 'utf8');
+  const headEnd = /^([ \t]*)<\/head>/m;
+  if (!headEnd.test(index)) throw new Error(`${indexFile} has no </head>`);
+  const bundles = filesUnder(path.join(outDir, '_expo'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => fs.readFileSync(file, 'utf8'));
+
+  const faces: PageFace[] = [];
+  for (const { file, family, display, text } of exportedFonts(outDir, bundles)) {
+    const woff2 = await subsetFont(fs.readFileSync(file), text, { targetFormat: 'woff2' });
+    faces.push({ family, display, url: writeHashed(outDir, 'assets/fonts', family, 'woff2', woff2) });
+    removeWithEmptyFolders(file, outDir);
+  }
+  const favicon = writeHashed(outDir, 'assets', 'favicon', 'svg', faviconSvg());
+  const head = pageHead(faces, favicon);
+  fs.writeFileSync(
+    indexFile,
+    index.replace(
+      headEnd,
+      (end, indent: string) => head.map((line) => `${indent}  ${line}\n`).join('') + end,
+    ),
+  );
+}
+
+if (require.main === module) {
+  const outDir = process.argv[2];
+  if (outDir === undefined) throw new Error('usage: webAssets.ts <export folder>');
+  finishWebBuild(path.resolve(outDir)).catch((error: Error) => {
+    console.error(`Finishing the web build failed: ${error.message}`);
+    process.exitCode = 1;
+  });
+}

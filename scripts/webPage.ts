@@ -1,0 +1,56 @@
+/**
+ * What the web build adds to the head of the exported index.html, so that the page is right before any
+ * script runs: the theme's background for the light or dark scheme, the brand mark as the favicon, and
+ * the web fonts declared and requested at once, beside the script rather than after it.
+ */
+
+/** The themes' background and brand colours (app/src/theme.ts), for the page before the app draws. */
+export const PAGE_COLOURS = {
+  light: { background: '#F6F7F4', mark: '#0F5C4A' },
+  dark: { background: '#0E1412', mark: '#3FB08F' },
+} as const;
+
+export interface PageFace {
+  /** The family the app names in its styles. */
+  family: string;
+  /** Where the WOFF2 file is, from the site's root. */
+  url: string;
+  /** 'block' where a fallback glyph would be wrong (icons), 'swap' for text. */
+  display: 'block' | 'swap';
+}
+
+/**
+ * The brand mark of the app's BrandMark (a notched chevron over a dot, drawn on 32 units), in the brand
+ * colour of the browser's scheme.
+ */
+export function faviconSvg(): string {
+  const { light, dark } = PAGE_COLOURS;
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">' +
+    `<style>*{fill:${light.mark}}@media (prefers-color-scheme: dark){*{fill:${dark.mark}}}</style>` +
+    '<path d="M4 22 L16 6 L28 22 L22 22 L16 14 L10 22 Z"/><circle cx="16" cy="25" r="2.4"/></svg>'
+  );
+}
+
+/**
+ * The elements for the head, one a line. The @font-face rules go into the style element that expo-font writes into
+ * statically rendered pages and reads back: a family it finds there counts as loaded, so neither
+ * expo-font nor the icon components load the original font files on top.
+ */
+export function pageHead(faces: readonly PageFace[], faviconUrl: string): string[] {
+  const { light, dark } = PAGE_COLOURS;
+  const fontFaces = faces
+    .map(
+      ({ family, url, display }) =>
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");` +
+        `font-display:${display}}`,
+    )
+    .join('');
+  return [
+    `<style id="velmora-page">html,body{background-color:${light.background}}` +
+      `@media (prefers-color-scheme: dark){html,body{background-color:${dark.background}}}</style>`,
+    `<link rel="icon" type="image/svg+xml" href="${faviconUrl}" />`,
+    ...faces.map(({ url }) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`),
+    `<style id="expo-generated-fonts">${fontFaces}</style>`,
+  ];
+}
