@@ -158,6 +158,41 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Each idea's written JSON is kept in memory until the idea changes. The database itself tells of
+  // every change, whoever makes it: a clock that ticks on any write to an idea or its updates, and on
+  // each idea the tick of its last change. A tick is never given twice, so (id, revision) names one
+  // content for good, even if an id were freed and used again.
+  `
+  CREATE TABLE idea_clock (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    tick INTEGER NOT NULL
+  );
+  INSERT INTO idea_clock (only, tick) VALUES (1, 0);
+  ALTER TABLE ideas ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER idea_inserted AFTER INSERT ON ideas BEGIN
+    UPDATE idea_clock SET tick = tick + 1;
+    UPDATE ideas SET revision = (SELECT tick FROM idea_clock) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER idea_changed AFTER UPDATE ON ideas WHEN NEW.revision = OLD.revision BEGIN
+    UPDATE idea_clock SET tick = tick + 1;
+    UPDATE ideas SET revision = (SELECT tick FROM idea_clock) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER idea_deleted AFTER DELETE ON ideas BEGIN
+    UPDATE idea_clock SET tick = tick + 1;
+  END;
+  CREATE TRIGGER idea_update_inserted AFTER INSERT ON idea_updates BEGIN
+    UPDATE idea_clock SET tick = tick + 1;
+    UPDATE ideas SET revision = (SELECT tick FROM idea_clock) WHERE id = NEW.idea_id;
+  END;
+  CREATE TRIGGER idea_update_changed AFTER UPDATE ON idea_updates BEGIN
+    UPDATE idea_clock SET tick = tick + 1;
+    UPDATE ideas SET revision = (SELECT tick FROM idea_clock) WHERE id IN (OLD.idea_id, NEW.idea_id);
+  END;
+  CREATE TRIGGER idea_update_deleted AFTER DELETE ON idea_updates BEGIN
+    UPDATE idea_clock SET tick = tick + 1;
+    UPDATE ideas SET revision = (SELECT tick FROM idea_clock) WHERE id = OLD.idea_id;
+  END;
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -1,5 +1,7 @@
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
+import { BODY_BYTES } from './limits';
+
 /** A refusal the member may read: answered as {"error": code, "message": sentence}. */
 export class ServiceError extends Error {
   constructor(
@@ -20,4 +22,18 @@ export function fail(status: ContentfulStatusCode, code: string, message: string
 
 export function notFound(what: string): never {
   return fail(404, 'not_found', `${what} was not found.`);
+}
+
+/**
+ * A body over the size limit. Answered 413 in the envelope; the connection is closed after the reply,
+ * so the rest of the body is never read.
+ */
+export class BodyTooLarge extends ServiceError {
+  constructor() {
+    super(
+      413,
+      'body_too_large',
+      `That request is too large: at most ${BODY_BYTES / 1024} KB is taken at once.`,
+    );
+  }
 }

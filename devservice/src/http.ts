@@ -2,12 +2,22 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { bearerToken, sessionUser } from './auth';
-import { MalformedBody, ServiceError, fail } from './errors';
+import { BodyTooLarge, MalformedBody, ServiceError, fail } from './errors';
 import { type JsonInput, writeJson } from '../../app/src/platform/json';
 import type { AppEnv, Service } from './service';
 
 export function sendJson(c: Context, body: JsonInput, status: ContentfulStatusCode = 200): Response {
-  return c.body(writeJson(body), status, { 'Content-Type': 'application/json' });
+  return sendWritten(c, writeJson(body), status);
+}
+
+/** A reply of JSON written already (by writeJson, or joined from its pieces), as text or UTF-8 bytes. */
+export function sendWritten(
+  c: Context,
+  json: string | Uint8Array<ArrayBuffer>,
+  status: ContentfulStatusCode = 200,
+  headers: Record<string, string> = {},
+): Response {
+  return c.body(json, status, { 'Content-Type': 'application/json', ...headers });
 }
 
 /** Every route under the API prefix but /config and the sign-up and log-in ones needs a live token. */
@@ -36,8 +46,11 @@ export function idParam(c: Context, what: string): number {
 
 /** Failures as the app reads them; nothing internal (stack, SQL) ever reaches a reply. */
 export function errorReply(error: unknown, c: Context, log: (line: string) => void): Response {
-  if (error instanceof ServiceError)
-    return sendJson(c, { error: error.code, message: error.message }, error.status);
+  if (error instanceof ServiceError) {
+    // The rest of an oversized body is never read, so its connection cannot carry another request.
+    const headers: Record<string, string> = error instanceof BodyTooLarge ? { Connection: 'close' } : {};
+    return sendWritten(c, writeJson({ error: error.code, message: error.message }), error.status, headers);
+  }
   if (error instanceof MalformedBody) return sendJson(c, { detail: [{ msg: error.message }] }, 422);
   log(
     `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

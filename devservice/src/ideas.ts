@@ -1,7 +1,9 @@
 import { mayReadSegment, researchAccess } from './access';
 import type { Db } from './db';
+import { MalformedBody } from './errors';
+import { MAX_RESULT_PCT } from './limits';
 import { type JsonInput, real } from '../../app/src/platform/json';
-import type { IdeaRow, IdeaStatus, IdeaUpdateRow, UserRow } from './rows';
+import type { IdeaRow, IdeaUpdateRow, UserRow } from './rows';
 import type { Service } from './service';
 import { iso } from './time';
 
@@ -45,6 +47,21 @@ export function resultPct(side: string, low: number, high: number, exit: number)
   return Math.round((move / middle) * 100 * 100) / 100;
 }
 
+/**
+ * The result of closing the idea at `exit`. One beyond any a trade could have (a price typed with a
+ * wrong exponent makes one, as does an entry of a fraction of a paisa) is refused before anything is
+ * stored: every feed and summary carries the result from then on.
+ */
+export function closingResult(idea: IdeaRow, exit: number): number {
+  const pct = resultPct(idea.side, idea.entry_low, idea.entry_high, exit);
+  if (!(Math.abs(pct) <= MAX_RESULT_PCT)) {
+    throw new MalformedBody(
+      `At that price the result would be beyond ${MAX_RESULT_PCT.toLocaleString('en-IN')} %: check the price.`,
+    );
+  }
+  return pct;
+}
+
 export interface LoadedIdea {
   idea: IdeaRow;
   updates: IdeaUpdateRow[];
@@ -60,22 +77,15 @@ function withUpdates(ideas: IdeaRow[], updates: IdeaUpdateRow[]): LoadedIdea[] {
   return ideas.map((idea) => ({ idea, updates: byIdea.get(idea.id) ?? [] }));
 }
 
-const ORDER: Record<IdeaStatus, string> = {
-  draft: 'created_at DESC, id DESC',
-  open: 'published_at DESC, id DESC',
-  closed: 'closed_at DESC, id DESC',
-};
-
-/** Every idea of one status, newest first, with its updates oldest first. */
-export function ideasWithStatus(db: Db, status: IdeaStatus): LoadedIdea[] {
+/** The ideas of the ids given, in no particular order, with their updates oldest first. */
+export function ideasByIds(db: Db, ids: readonly number[]): LoadedIdea[] {
+  const list = JSON.stringify(ids);
   const ideas = db
-    .prepare(`SELECT * FROM ideas WHERE status = ? ORDER BY ${ORDER[status]}`)
-    .all(status) as IdeaRow[];
+    .prepare('SELECT * FROM ideas WHERE id IN (SELECT value FROM json_each(?))')
+    .all(list) as IdeaRow[];
   const updates = db
-    .prepare(
-      `SELECT u.* FROM idea_updates u JOIN ideas i ON i.id = u.idea_id WHERE i.status = ? ORDER BY u.at, u.id`,
-    )
-    .all(status) as IdeaUpdateRow[];
+    .prepare('SELECT * FROM idea_updates WHERE idea_id IN (SELECT value FROM json_each(?)) ORDER BY at, id')
+    .all(list) as IdeaUpdateRow[];
   return withUpdates(ideas, updates);
 }
 

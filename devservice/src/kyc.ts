@@ -1,15 +1,18 @@
-/** Five letters, four digits, a letter. */
-const PAN_PATTERN = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
+/**
+ * Five letters, four digits, a letter, in ASCII and in either case. Matched before upper-casing: some
+ * letters outside ASCII (the dotless ı, the long ſ, the ligature ﬀ) upper-case to ASCII ones.
+ */
+const PAN_PATTERN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
 
 export type KycOutcome = 'verified' | 'pending' | 'rejected';
 
-/** The PAN as it is compared: trimmed and in capitals (members often type it in lower case). */
-export function normalPan(text: string): string {
-  return text.trim().toUpperCase();
-}
-
-export function isPan(pan: string): boolean {
-  return PAN_PATTERN.test(pan);
+/**
+ * The PAN as it is compared, trimmed and in capitals (members often type it in lower case), or null
+ * when the text is no PAN.
+ */
+export function readPan(text: string): string | null {
+  const pan = text.trim();
+  return PAN_PATTERN.test(pan) ? pan.toUpperCase() : null;
 }
 
 /**

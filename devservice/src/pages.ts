@@ -3,6 +3,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 
 import { issueSession, revokeSession, sessionUser, verifyAgainstNobody, verifyPassword } from './auth';
 import { invoiceOf } from './billing';
+import { readBytes } from './body';
 import { emailKey } from './db';
 import { MalformedBody } from './errors';
 import { GST_RATE } from './gst';
@@ -251,7 +252,7 @@ function invoicePage(c: Context, service: Service, user: UserRow, paymentId: num
 
 async function formFields(c: Context): Promise<URLSearchParams> {
   try {
-    return new URLSearchParams(decodeText(new Uint8Array(await c.req.arrayBuffer())));
+    return new URLSearchParams(decodeText(await readBytes(c)));
   } catch (error) {
     if (error instanceof MalformedBody) return new URLSearchParams();
     throw error;

@@ -97,6 +97,8 @@ export interface IdeaRow {
   closed_at: number | null;
   exit_price: number | null;
   result_pct: number | null;
+  /** Moved by the database on every change of the idea or its updates. */
+  revision: number;
 }
 
 export interface IdeaUpdateRow {

@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 
 import { openDatabase } from './db';
 import { errorReply, sendJson } from './http';
+import { IdeaTexts } from './ideaTexts';
 import { pageRoutes } from './pages';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -31,6 +32,15 @@ export interface Devservice {
   seeded: boolean;
   close(): Promise<void>;
 }
+
+/**
+ * How long an idle kept-alive connection stays open: past the app's 25 s limit on a reply's head. The
+ * app reuses its connections, and one closed under a request that waits its turn reaches the member as
+ * "No connection"; a request that waits longer than 25 s the app has given up anyway. The wait for a
+ * request's head is a little longer still, so that it never ends a connection the keep-alive holds.
+ */
+const KEEP_ALIVE_MS = 30_000;
+const HEADERS_MS = KEEP_ALIVE_MS + 1_000;
 
 function buildApp(service: Service, log: (line: string) => void): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -61,6 +71,7 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
   const service: Service = {
     db,
     settings,
+    ideaTexts: new IdeaTexts(db),
     now,
     baseUrl: () => settings.baseUrl.replace(/\/+$/, '') || `http://127.0.0.1:${port}`,
   };
@@ -69,7 +80,10 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
     const hasUsers = db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
     const seeded = settings.seed !== 'none' && !hasUsers;
     if (seeded) await seedDemo(db, settings, now());
-    const server = createAdaptorServer({ fetch: buildApp(service, log).fetch });
+    const server = createAdaptorServer({
+      fetch: buildApp(service, log).fetch,
+      serverOptions: { keepAliveTimeout: KEEP_ALIVE_MS, headersTimeout: HEADERS_MS },
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, '127.0.0.1', () => resolve());

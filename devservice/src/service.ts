@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { IdeaTexts } from './ideaTexts';
 import type { UserRow } from './rows';
 import type { Settings } from './settings';
 
@@ -6,6 +7,8 @@ import type { Settings } from './settings';
 export interface Service {
   db: Db;
   settings: Settings;
+  /** The ideas as replies write them, kept between requests. */
+  ideaTexts: IdeaTexts;
   /** Milliseconds since the epoch; tests move it to see periods and refunds pass. */
   now(): number;
   /** The address the website pages live under. */

@@ -1,22 +1,57 @@
 import type { Context } from 'hono';
 
+import { readBytes } from './body';
 import { MalformedBody } from './errors';
+import { MAX_PRICE } from './limits';
 
-/** Kinds a request body may hold. A "?" kind may be absent or null. */
-type FieldKind = 'text' | 'text?' | 'truth' | 'real' | 'real?';
-type Shape = Record<string, FieldKind>;
+/** Reads one key of a request body: its value as the operation takes it, or a MalformedBody. */
+export type Field<T> = (key: string, value: unknown) => T;
 
-type ValueOf<K extends FieldKind> = K extends 'text'
-  ? string
-  : K extends 'text?'
-    ? string | null
-    : K extends 'truth'
-      ? boolean
-      : K extends 'real'
-        ? number
-        : number | null;
+type Shape = Record<string, Field<unknown>>;
 
-export type Body<S extends Shape> = { [P in keyof S]: ValueOf<S[P]> };
+export type Body<S extends Shape> = { [P in keyof S]: S[P] extends Field<infer T> ? T : never };
+
+function required(key: string, value: unknown): void {
+  if (value === undefined || value === null) throw new MalformedBody(`Field "${key}" is required.`);
+}
+
+/** A surrogate code unit with no partner: text that no UTF-8 can hold. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Text of at most `max` code units, and well-formed, so that what is stored reads back the same. */
+export function text(max: number): Field<string> {
+  return (key, value) => {
+    required(key, value);
+    if (typeof value !== 'string') throw new MalformedBody(`Field "${key}" must be text.`);
+    if (value.length > max) throw new MalformedBody(`Field "${key}" must be at most ${max} characters.`);
+    if (LONE_SURROGATE.test(value)) throw new MalformedBody(`Field "${key}" holds an invalid character.`);
+    return value;
+  };
+}
+
+export const truth: Field<boolean> = (key, value) => {
+  required(key, value);
+  if (typeof value !== 'boolean') throw new MalformedBody(`Field "${key}" must be true or false.`);
+  return value;
+};
+
+/**
+ * A price in rupees: a finite number no higher than any price could be. Whether it is above zero is
+ * the operation's rule, told in its own words.
+ */
+export const price: Field<number> = (key, value) => {
+  required(key, value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new MalformedBody(`Field "${key}" must be a number.`);
+  }
+  if (value > MAX_PRICE) throw new MalformedBody(`Field "${key}" must be at most ${MAX_PRICE}.`);
+  return value;
+};
+
+/** The field, or null when the key is absent or null. */
+export function optional<T>(field: Field<T>): Field<T | null> {
+  return (key, value) => (value === undefined || value === null ? null : field(key, value));
+}
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -42,35 +77,12 @@ function parseObject(bytes: Uint8Array): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function checkField(key: string, kind: FieldKind, value: unknown): ValueOf<FieldKind> {
-  if (value === undefined || value === null) {
-    if (kind === 'text?' || kind === 'real?') return null;
-    throw new MalformedBody(`Field "${key}" is required.`);
-  }
-  switch (kind) {
-    case 'text':
-    case 'text?':
-      if (typeof value === 'string') return value;
-      throw new MalformedBody(`Field "${key}" must be text.`);
-    case 'truth':
-      if (typeof value === 'boolean') return value;
-      throw new MalformedBody(`Field "${key}" must be true or false.`);
-    case 'real':
-    case 'real?':
-      if (typeof value === 'number' && Number.isFinite(value)) return value;
-      throw new MalformedBody(`Field "${key}" must be a number.`);
-  }
-}
-
-/** Checks the keys the operation reads; keys it does not read are ignored. */
-function check<S extends Shape>(object: Record<string, unknown>, shape: S): Body<S> {
-  const body: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(shape)) body[key] = checkField(key, kind, object[key]);
-  return body as Body<S>;
-}
-
+/** Reads the keys the operation takes, all before anything is done; keys it does not take are ignored. */
 export async function readBody<S extends Shape>(c: Context, shape: S): Promise<Body<S>> {
-  const bytes = new Uint8Array(await c.req.arrayBuffer());
+  const bytes = await readBytes(c);
   if (bytes.length === 0) throw new MalformedBody('The body must be a JSON object.');
-  return check(parseObject(bytes), shape);
+  const object = parseObject(bytes);
+  const body: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(shape)) body[key] = field(key, object[key]);
+  return body as Body<S>;
 }

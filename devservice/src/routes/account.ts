@@ -4,10 +4,11 @@ import { hashPassword, verifyPassword } from '../auth';
 import { fail } from '../errors';
 import { canonicalState } from '../gst';
 import { requireUser, sendJson } from '../http';
-import { isPan, judgePan, maskPan, normalPan } from '../kyc';
+import { judgePan, maskPan, readPan } from '../kyc';
 import type { AppEnv, Service } from '../service';
 import { MIN_PASSWORD, userById, userRecord } from '../users';
-import { readBody } from '../validate';
+import { TEXT } from '../limits';
+import { readBody, text } from '../validate';
 
 /** The signed-in member's own record: profile, KYC and password. */
 export function accountRoutes(service: Service): Hono<AppEnv> {
@@ -18,7 +19,11 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
   app.get('/me', signedIn, (c) => sendJson(c, userRecord(service, c.get('user'))));
 
   app.patch('/me', signedIn, async (c) => {
-    const body = await readBody(c, { name: 'text', phone: 'text', state: 'text' });
+    const body = await readBody(c, {
+      name: text(TEXT.name),
+      phone: text(TEXT.phone),
+      state: text(TEXT.line),
+    });
     const name = body.name.trim();
     if (name === '') fail(400, 'name_required', 'Enter your name as on your PAN card.');
     // The state decides the tax split of invoices, so it is kept exactly as the seller's is written.
@@ -37,11 +42,11 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
   });
 
   app.post('/me/kyc', signedIn, async (c) => {
-    const body = await readBody(c, { pan: 'text' });
+    const body = await readBody(c, { pan: text(TEXT.pan) });
     const user = c.get('user');
     if (user.kyc_status === 'verified') fail(409, 'kyc_verified', 'Your PAN is already verified.');
-    const pan = normalPan(body.pan);
-    if (!isPan(pan))
+    const pan = readPan(body.pan);
+    if (pan === null)
       fail(400, 'invalid_pan', 'A PAN is five letters, four digits and a letter, like ABCDE1234F.');
     db.prepare('UPDATE users SET kyc_status = ?, pan_masked = ? WHERE id = ?').run(
       judgePan(pan),
@@ -52,7 +57,7 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
   });
 
   app.post('/me/password', signedIn, async (c) => {
-    const body = await readBody(c, { current: 'text', new: 'text' });
+    const body = await readBody(c, { current: text(TEXT.password), new: text(TEXT.password) });
     const user = c.get('user');
     if (!(await verifyPassword(body.current, user.password_hash))) {
       fail(400, 'wrong_password', 'Your current password is not right.');

@@ -3,25 +3,25 @@ import { Hono } from 'hono';
 import { researchAccess } from '../access';
 import { type Db, emailKey } from '../db';
 import { fail, notFound } from '../errors';
-import { idParam, requireStaff, requireUser, sendJson } from '../http';
+import { idParam, requireStaff, requireUser, sendJson, sendWritten } from '../http';
 import {
   CLOSING_KINDS,
   UPDATE_KINDS,
   type UpdateKind,
+  closingResult,
   ideaById,
   ideaProblem,
-  ideaRecord,
-  ideasWithStatus,
   notifyReaders,
   publishedNotice,
-  resultPct,
   updateNotice,
 } from '../ideas';
+import { listsJson } from '../ideaTexts';
+import { TEXT } from '../limits';
 import { type JsonInput, real } from '../../../app/src/platform/json';
 import type { IdeaRow, UserRow } from '../rows';
 import type { AppEnv, Service } from '../service';
 import { isEmail } from '../users';
-import { readBody } from '../validate';
+import { optional, price, readBody, text, truth } from '../validate';
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -43,9 +43,12 @@ function ideaRow(db: Db, id: number): IdeaRow {
 
 /** The research team's tools: track record, writing and publishing ideas, updates, invitations. */
 export function adminRoutes(service: Service): Hono<AppEnv> {
-  const { db } = service;
+  const { db, ideaTexts } = service;
   const app = new Hono<AppEnv>();
   const staff = [requireUser(service), requireStaff] as const;
+  // Written inside the transaction that made the change: a reply that cannot be written rolls it back,
+  // so the service never keeps a change it answered as failed.
+  const written = (id: number) => ideaTexts.one(id)!.json;
 
   app.get('/admin/summary', ...staff, (c) => {
     const row = db
@@ -84,40 +87,35 @@ export function adminRoutes(service: Service): Hono<AppEnv> {
     });
   });
 
-  app.get('/admin/ideas', ...staff, (c) =>
-    sendJson(c, {
-      ideas: [
-        ...ideasWithStatus(db, 'draft'),
-        ...ideasWithStatus(db, 'open'),
-        ...ideasWithStatus(db, 'closed'),
-      ].map(ideaRecord),
-    }),
-  );
+  app.get('/admin/ideas', ...staff, (c) => {
+    const ideas = [...ideaTexts.listed('draft'), ...ideaTexts.listed('open'), ...ideaTexts.listed('closed')];
+    return sendWritten(c, listsJson({ ideas: ideas.map((idea) => idea.json) }));
+  });
 
   app.post('/admin/ideas', ...staff, async (c) => {
     const body = await readBody(c, {
-      segment: 'text',
-      instrument: 'text',
-      side: 'text',
-      entry_low: 'real',
-      entry_high: 'real',
-      target: 'real',
-      stop_loss: 'real',
-      horizon: 'text',
-      rationale: 'text',
-      risks: 'text',
-      analyst_holding: 'text',
-      uses_algorithm: 'truth',
-      publish: 'truth',
+      segment: text(TEXT.code),
+      instrument: text(TEXT.line),
+      side: text(TEXT.code),
+      entry_low: price,
+      entry_high: price,
+      target: price,
+      stop_loss: price,
+      horizon: text(TEXT.line),
+      rationale: text(TEXT.paragraph),
+      risks: text(TEXT.paragraph),
+      analyst_holding: text(TEXT.line),
+      uses_algorithm: truth,
+      publish: truth,
     });
     const problem = ideaProblem(body);
     if (problem) fail(400, 'invalid_idea', problem);
     // A zero entry would make the result from the middle of the range undefined.
-    if ([body.entry_low, body.entry_high, body.target, body.stop_loss].some((price) => price <= 0)) {
+    if ([body.entry_low, body.entry_high, body.target, body.stop_loss].some((level) => level <= 0)) {
       fail(400, 'invalid_idea', 'Entry, target and stop-loss must be above zero.');
     }
-    const id = db
-      .transaction((): number => {
+    const reply = db
+      .transaction((): string => {
         const now = service.now();
         const inserted = db
           .prepare(
@@ -148,61 +146,73 @@ export function adminRoutes(service: Service): Hono<AppEnv> {
           const idea = ideaRow(db, ideaId);
           notifyReaders(service, idea, publishedNotice(idea));
         }
-        return ideaId;
+        return written(ideaId);
       })
       .immediate();
-    return sendJson(c, ideaRecord(ideaById(db, id)!), 201);
+    return sendWritten(c, reply, 201);
   });
 
   app.post('/admin/ideas/:id/publish', ...staff, (c) => {
     const id = idParam(c, 'That idea');
-    db.transaction(() => {
-      if (ideaRow(db, id).status !== 'draft') fail(409, 'not_draft', 'Only a draft can be published.');
-      db.prepare("UPDATE ideas SET status = 'open', published_at = ? WHERE id = ?").run(service.now(), id);
-      const idea = ideaRow(db, id);
-      notifyReaders(service, idea, publishedNotice(idea));
-    }).immediate();
-    return sendJson(c, ideaRecord(ideaById(db, id)!));
+    const reply = db
+      .transaction((): string => {
+        if (ideaRow(db, id).status !== 'draft') fail(409, 'not_draft', 'Only a draft can be published.');
+        db.prepare("UPDATE ideas SET status = 'open', published_at = ? WHERE id = ?").run(service.now(), id);
+        const idea = ideaRow(db, id);
+        notifyReaders(service, idea, publishedNotice(idea));
+        return written(id);
+      })
+      .immediate();
+    return sendWritten(c, reply);
   });
 
   app.post('/admin/ideas/:id/update', ...staff, async (c) => {
     const id = idParam(c, 'That idea');
-    const body = await readBody(c, { kind: 'text', price: 'real?', note: 'text' });
+    const body = await readBody(c, {
+      kind: text(TEXT.code),
+      price: optional(price),
+      note: text(TEXT.paragraph),
+    });
     if (!(UPDATE_KINDS as readonly string[]).includes(body.kind)) {
       fail(400, 'unknown_kind', `An update is one of: ${UPDATE_KINDS.join(', ')}.`);
     }
     const kind = body.kind as UpdateKind;
     const note = body.note.trim();
-    const price = kind === 'note' ? null : body.price;
+    const updatePrice = kind === 'note' ? null : body.price;
     if (kind === 'note' && note === '') fail(400, 'note_required', 'Write the note.');
-    if (kind !== 'note' && price === null) fail(400, 'price_required', 'Enter the price.');
-    if (price !== null && price <= 0) fail(400, 'invalid_price', 'The price must be above zero.');
-    db.transaction(() => {
-      const now = service.now();
-      const idea = ideaRow(db, id);
-      if (idea.status !== 'open') fail(409, 'not_open', 'Only an open idea takes updates.');
-      db.prepare('INSERT INTO idea_updates (idea_id, kind, price, note, at) VALUES (?, ?, ?, ?, ?)').run(
-        id,
-        kind,
-        price,
-        note,
-        now,
-      );
-      if (price !== null && CLOSING_KINDS.includes(kind)) {
-        db.prepare(
-          "UPDATE ideas SET status = 'closed', closed_at = ?, exit_price = ?, result_pct = ? WHERE id = ?",
-        ).run(now, price, resultPct(idea.side, idea.entry_low, idea.entry_high, price), id);
-      }
-      const updated = ideaRow(db, id);
-      notifyReaders(service, updated, updateNotice(updated, kind, price, note));
-    }).immediate();
-    return sendJson(c, ideaRecord(ideaById(db, id)!));
+    if (kind !== 'note' && updatePrice === null) fail(400, 'price_required', 'Enter the price.');
+    if (updatePrice !== null && updatePrice <= 0) fail(400, 'invalid_price', 'The price must be above zero.');
+    const reply = db
+      .transaction((): string => {
+        const now = service.now();
+        const idea = ideaRow(db, id);
+        if (idea.status !== 'open') fail(409, 'not_open', 'Only an open idea takes updates.');
+        const result =
+          updatePrice !== null && CLOSING_KINDS.includes(kind) ? closingResult(idea, updatePrice) : null;
+        db.prepare('INSERT INTO idea_updates (idea_id, kind, price, note, at) VALUES (?, ?, ?, ?, ?)').run(
+          id,
+          kind,
+          updatePrice,
+          note,
+          now,
+        );
+        if (result !== null) {
+          db.prepare(
+            "UPDATE ideas SET status = 'closed', closed_at = ?, exit_price = ?, result_pct = ? WHERE id = ?",
+          ).run(now, updatePrice, result, id);
+        }
+        const updated = ideaRow(db, id);
+        notifyReaders(service, updated, updateNotice(updated, kind, updatePrice, note));
+        return written(id);
+      })
+      .immediate();
+    return sendWritten(c, reply);
   });
 
   app.get('/admin/members', ...staff, (c) => sendJson(c, memberList(db)));
 
   app.post('/admin/members', ...staff, async (c) => {
-    const body = await readBody(c, { email: 'text' });
+    const body = await readBody(c, { email: text(TEXT.email) });
     const email = body.email.trim();
     if (!isEmail(email)) fail(400, 'invalid_email', 'Enter a valid email address.');
     if (db.prepare('SELECT 1 FROM invitations WHERE email_key = ?').get(emailKey(email))) {

@@ -15,7 +15,8 @@ import { signatureMatches } from '../gateway';
 import { idParam, requireUser, sendJson } from '../http';
 import type { OrderRow, PaymentRow, PlanRow, SubscriptionRow } from '../rows';
 import { type AppEnv, type Service, salesOpen } from '../service';
-import { readBody } from '../validate';
+import { TEXT } from '../limits';
+import { readBody, text } from '../validate';
 
 const SEGMENT_LABELS: Record<string, string> = { equity: 'Equity', fno: 'F&O', both: 'Equity + F&O' };
 
@@ -30,7 +31,7 @@ export function billingRoutes(service: Service): Hono<AppEnv> {
   );
 
   app.post('/checkout', signedIn, async (c) => {
-    const body = await readBody(c, { plan: 'text' });
+    const body = await readBody(c, { plan: text(TEXT.code) });
     if (!salesOpen(settings)) fail(403, 'sales_closed', 'Plans are not on sale yet.');
     const plan = db.prepare('SELECT * FROM plans WHERE slug = ?').get(body.plan) as PlanRow | undefined;
     if (!plan) fail(400, 'unknown_plan', 'That plan is not on sale.');
@@ -48,7 +49,11 @@ export function billingRoutes(service: Service): Hono<AppEnv> {
   });
 
   app.post('/checkout/verify', signedIn, async (c) => {
-    const body = await readBody(c, { order_id: 'text', payment_id: 'text', signature: 'text' });
+    const body = await readBody(c, {
+      order_id: text(TEXT.code),
+      payment_id: text(TEXT.code),
+      signature: text(TEXT.code),
+    });
     const user = c.get('user');
     const order = db
       .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')

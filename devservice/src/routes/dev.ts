@@ -5,7 +5,8 @@ import { newPaymentId, paymentSignature } from '../gateway';
 import { sendJson } from '../http';
 import type { OrderRow } from '../rows';
 import type { AppEnv, Service } from '../service';
-import { readBody } from '../validate';
+import { TEXT } from '../limits';
+import { readBody, text } from '../validate';
 
 /** What the gateway's checkout reports for a failed payment and for one the member cancelled. */
 const FAILURES = {
@@ -23,7 +24,7 @@ export function devRoutes(service: Service): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.post('/dev/pay', async (c) => {
-    const body = await readBody(c, { order_id: 'text', outcome: 'text' });
+    const body = await readBody(c, { order_id: text(TEXT.code), outcome: text(TEXT.code) });
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(body.order_id) as OrderRow | undefined;
     if (!order) notFound('That order');
     if (body.outcome === 'success') {

@@ -5,7 +5,8 @@ import { requireUser, sendJson } from '../http';
 import type { JsonInput } from '../../../app/src/platform/json';
 import type { AppEnv, Service } from '../service';
 import { iso } from '../time';
-import { readBody } from '../validate';
+import { TEXT } from '../limits';
+import { readBody, text } from '../validate';
 
 interface NotificationRow {
   id: number;
@@ -74,7 +75,7 @@ export function inboxRoutes(service: Service): Hono<AppEnv> {
   });
 
   app.post('/complaints', signedIn, async (c) => {
-    const body = await readBody(c, { subject: 'text', body: 'text' });
+    const body = await readBody(c, { subject: text(TEXT.line), body: text(TEXT.paragraph) });
     const subject = body.subject.trim();
     const details = body.body.trim();
     if (subject === '') fail(400, 'subject_required', 'Write a subject for your complaint.');

@@ -14,7 +14,8 @@ import { requireUser, sendJson } from '../http';
 import type { UserRow } from '../rows';
 import { type AppEnv, type Service, salesOpen } from '../service';
 import { MIN_PASSWORD, isEmail, userById, userRecord } from '../users';
-import { readBody } from '../validate';
+import { TEXT } from '../limits';
+import { optional, readBody, text, truth } from '../validate';
 
 export const LEGAL_PAGES = ['disclosures', 'terms', 'privacy', 'refund', 'grievance'] as const;
 export type LegalPage = (typeof LEGAL_PAGES)[number];
@@ -66,13 +67,13 @@ export function sessionRoutes(service: Service): Hono<AppEnv> {
 
   app.post('/auth/signup', async (c) => {
     const body = await readBody(c, {
-      name: 'text',
-      email: 'text',
-      phone: 'text',
-      password: 'text',
-      terms: 'truth',
-      risk: 'truth',
-      device: 'text?',
+      name: text(TEXT.name),
+      email: text(TEXT.email),
+      phone: text(TEXT.phone),
+      password: text(TEXT.password),
+      terms: truth,
+      risk: truth,
+      device: optional(text(TEXT.line)),
     });
     const name = body.name.trim();
     const email = body.email.trim();
@@ -122,7 +123,11 @@ export function sessionRoutes(service: Service): Hono<AppEnv> {
   });
 
   app.post('/auth/login', async (c) => {
-    const body = await readBody(c, { email: 'text', password: 'text', device: 'text?' });
+    const body = await readBody(c, {
+      email: text(TEXT.email),
+      password: text(TEXT.password),
+      device: optional(text(TEXT.line)),
+    });
     const user = db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(body.email)) as
       UserRow | undefined;
     const valid = user
@@ -141,7 +146,7 @@ export function sessionRoutes(service: Service): Hono<AppEnv> {
   // The same answer whatever the address, so the reply tells nobody who has an account. There is
   // no mail here: the development service only acknowledges the request.
   app.post('/auth/forgot', async (c) => {
-    await readBody(c, { email: 'text' });
+    await readBody(c, { email: text(TEXT.email) });
     return sendJson(c, { message: 'If that email has an account, a reset link is on its way.' });
   });
 
