@@ -4,7 +4,7 @@ import { type Page } from '@playwright/test';
 import { expect } from './service';
 
 type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
-type Element = Finding['nodes'][number];
+type Found = Finding['nodes'][number];
 
 /** WCAG 2.0 and 2.1, levels A and AA. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -16,7 +16,7 @@ const FAILING: ReadonlySet<string> = new Set(['critical', 'serious']);
  * background (2.55:1), the colour the brand gives it. Only that text, in those two colours, is let pass;
  * the amber anywhere else, or the kicker in any other colours, is still reported.
  */
-function isKnownKicker(rule: string, node: Element): boolean {
+function isKnownKicker(rule: string, node: Found): boolean {
   if (rule !== 'color-contrast') return false;
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
   return (
@@ -40,6 +40,16 @@ function report(violations: readonly Finding[]): string[] {
  * critical or serious finding on it. `what` names the screen in the failure.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // A notice that is still fading in or out has colours between its own and the page's: axe would read
+  // them as too little contrast. Wait until each one on view is fully drawn.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="alert"]')].every((alert) => {
+      for (let e: Element | null = alert; e !== null; e = e.parentElement) {
+        if (Number(getComputedStyle(e).opacity) < 1) return false;
+      }
+      return true;
+    }),
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
   const failing = violations
     .filter((v) => FAILING.has(v.impact ?? ''))
