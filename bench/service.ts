@@ -16,6 +16,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { listening } from '../scripts/listening';
+
 const IDEAS = 10_000;
 const LEVELS = [1, 8, 32];
 const WARM_UP = 3;
@@ -24,7 +26,6 @@ const LEVEL_LIMIT_MS = 30_000;
 const HEAD_LIMIT_MS = 25_000;
 // Seeding and three levels take well under this even on a slow service; past it the run has hung.
 const RUN_LIMIT_MS = 5 * 60_000;
-const START_LIMIT_MS = 60_000;
 const MEMBER = 'ravi@velmora.test';
 const PASSWORD = 'bench-password';
 
@@ -48,26 +49,7 @@ function startService(): { child: ChildProcess; url: Promise<string> } {
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const url = new Promise<string>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(
-      () => reject(new Error(`the service did not start within ${START_LIMIT_MS / 1000} s`)),
-      START_LIMIT_MS,
-    );
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (\S+)/.exec(out);
-      if (m === null) return;
-      clearTimeout(timer);
-      resolve(m[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${out}\n${err}`));
-    });
-  });
+  const url = listening(child);
   return { child, url };
 }
 

@@ -1,7 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { test as base } from '@playwright/test';
+
+import { listening } from '../scripts/listening';
 
 const root = path.resolve(__dirname, '..');
 
@@ -43,32 +45,6 @@ export async function startService(settings: ServiceSettings = {}): Promise<Serv
         child.kill('SIGTERM');
       }),
   };
-}
-
-// Even the largest seed starts in a few seconds; a service still silent after this has hung.
-const START_TIMEOUT_MS = 60_000;
-
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the service did not start within ${START_TIMEOUT_MS / 1000} s:\n${out}\n${err}`));
-    }, START_TIMEOUT_MS);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (\S+)/.exec(out);
-      if (m === null) return;
-      clearTimeout(timer);
-      resolve(m[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${out}\n${err}`));
-    });
-  });
 }
 
 /** Each test gets its own service; `test.use({ settings: {...} })` configures it. */

@@ -1,0 +1,31 @@
+import type { ChildProcess } from 'node:child_process';
+
+// Even the largest seed starts in a few seconds; a service still silent after this has hung.
+const START_TIMEOUT_MS = 60_000;
+
+/**
+ * The address a development service started as `child` says it listens on. It fails with what the
+ * service printed when it exits first, or when it says nothing within a minute (it is then killed).
+ */
+export function listening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service did not start within ${START_TIMEOUT_MS / 1000} s:\n${out}\n${err}`));
+    }, START_TIMEOUT_MS);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (\S+)/.exec(out);
+      if (m === null) return;
+      clearTimeout(timer);
+      resolve(m[1]!);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited (${code}):\n${out}\n${err}`));
+    });
+  });
+}
