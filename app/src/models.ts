@@ -4,15 +4,13 @@
  * field (an integer that arrives as 5.0 is refused, a real that arrives as 3 is taken as 3.0).
  */
 import {
+  JsonFields,
   type JsonObject,
   type JsonValue,
-  arrayOf,
-  booleanOf,
   kindOf,
+  maybeNumber,
+  maybeText,
   memberOf,
-  numberOf,
-  objectOf,
-  textOf,
 } from './platform/json';
 
 /** A reply that lacks what a reader needs, or holds it with another kind. */
@@ -24,6 +22,8 @@ const fail = (what: string): never => {
   throw new RecordError(what);
 };
 
+const isNone = (v: JsonValue | undefined): boolean => v === undefined || kindOf(v) === 'null';
+
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
@@ -33,9 +33,34 @@ const ISO =
  * conversion to the device's time zone.
  */
 export function _t(value: JsonValue | undefined): Date | null {
-  if (value === undefined || kindOf(value) === 'null') return null;
-  if (kindOf(value) !== 'text') return fail('a time must be a text');
-  const text = textOf(value);
+  const text = maybeText(value);
+  if (text === undefined) return isNone(value) ? null : fail('a time must be a text');
+  return utcInstant(text) ?? isoTime(text);
+}
+
+/**
+ * The form the service writes times in: UTC, with or without milliseconds ("2024-03-05T09:07:00Z",
+ * "2024-03-05T09:07:00.000Z"), every field in its range but the day, which may still pass its month's end.
+ */
+const UTC =
+  /^[1-9][0-9]{3}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])T(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](?:\.[0-9]{3})?Z$/;
+
+/**
+ * The instant of a time in the service's own form, or null for any other text (which `isoTime` reads).
+ * The engine parses this form as the language defines it; a day past its month's end, which engines roll
+ * into the next month or refuse, shows as another day of the month. Reading the feed's times field by
+ * field, or proving them by writing them back, costs several times as much on a phone.
+ */
+function utcInstant(text: string): Date | null {
+  if (!UTC.test(text)) return null;
+  const date = new Date(text);
+  const day = (text.charCodeAt(8) - 48) * 10 + text.charCodeAt(9) - 48;
+  // Every month has the days up to 28; asking the date is dearer than reading two digits.
+  return day <= 28 || date.getUTCDate() === day ? date : null;
+}
+
+/** Any time the ISO pattern allows, read field by field. */
+function isoTime(text: string): Date {
   const m = ISO.exec(text);
   if (m === null) return fail(`not an ISO 8601 time: ${text}`);
   const [y, mo, d, h = 0, mi = 0, sec = 0] = m
@@ -66,112 +91,52 @@ function daysIn(year: number, month: number): number {
 
 /** A real: none gives 0; otherwise any finite JSON number, integer or real. */
 export function _d(value: JsonValue | undefined): number {
-  if (value === undefined || kindOf(value) === 'null') return 0;
-  const kind = kindOf(value);
-  if (kind !== 'integer' && kind !== 'real') return fail('a real must be a number');
-  const n = numberOf(value);
-  return Number.isFinite(n) ? n : fail('a real out of range');
+  const n = maybeNumber(value);
+  // n - n is 0 for a finite n and NaN for the infinities.
+  if (n !== undefined) return n - n === 0 ? n : fail('a real out of range');
+  return isNone(value) ? 0 : fail('a real must be a number');
 }
 
 /** Reads the members of one JSON object for the record named `record`. */
-class Fields {
+class Fields extends JsonFields {
   constructor(
-    private readonly o: JsonObject,
+    o: JsonObject,
     private readonly record: string,
-  ) {}
+  ) {
+    super(o);
+  }
 
-  private fail(key: string, why: string): never {
+  protected fail(key: string, why: string): never {
     throw new RecordError(`${this.record}.${key} ${why}`);
   }
 
-  /** The member, or undefined when it is missing or null. */
-  private present(key: string): JsonValue | undefined {
-    const v = memberOf(this.o, key);
-    return v === undefined || kindOf(v) === 'null' ? undefined : v;
-  }
-
-  private need(key: string): JsonValue {
-    return this.present(key) ?? this.fail(key, 'is missing');
-  }
-
-  private kind(key: string, v: JsonValue, kind: string): JsonValue {
-    return kindOf(v) === kind ? v : this.fail(key, `must be ${kind}, not ${kindOf(v)}`);
-  }
-
-  text(key: string, fallback?: string): string {
-    const v = fallback === undefined ? this.need(key) : this.present(key);
-    return v === undefined ? fallback! : textOf(this.kind(key, v, 'text'));
-  }
-
-  textOrNone(key: string): string | null {
-    const v = this.present(key);
-    return v === undefined ? null : textOf(this.kind(key, v, 'text'));
-  }
-
-  int(key: string, fallback?: number): number {
-    const v = fallback === undefined ? this.need(key) : this.present(key);
-    return v === undefined ? fallback! : this.intOf(key, v);
-  }
-
-  intOrNone(key: string): number | null {
-    const v = this.present(key);
-    return v === undefined ? null : this.intOf(key, v);
-  }
-
-  private intOf(key: string, v: JsonValue): number {
-    const n = numberOf(this.kind(key, v, 'integer'));
-    return Number.isSafeInteger(n) ? n : this.fail(key, 'is out of range');
-  }
-
-  bool(key: string, fallback?: boolean): boolean {
-    const v = fallback === undefined ? this.need(key) : this.present(key);
-    return v === undefined ? fallback! : booleanOf(this.kind(key, v, 'boolean'));
-  }
-
   real(key: string): number {
-    return this.wrap(key, () => _d(memberOf(this.o, key)));
+    return this.finite(key) ?? this.read(key, _d);
   }
 
   realOrNone(key: string): number | null {
-    return this.present(key) === undefined ? null : this.real(key);
+    const n = this.finite(key);
+    if (n !== undefined) return n;
+    return isNone(memberOf(this.members, key)) ? null : this.read(key, _d);
   }
 
   time(key: string): Date | null {
-    return this.wrap(key, () => _t(memberOf(this.o, key)));
-  }
-
-  object<T>(key: string, read: (o: JsonObject) => T): T {
-    return read(objectOf(this.kind(key, this.need(key), 'object')));
-  }
-
-  objectOrNone<T>(key: string, read: (o: JsonObject) => T): T | null {
-    return this.present(key) === undefined ? null : this.object(key, read);
+    const text = this.textIfAny(key);
+    return (text === undefined ? null : utcInstant(text)) ?? this.read(key, _t);
   }
 
   /** The members of a nested object, read in place (an invoice's seller and buyer). */
   nested(key: string): Fields {
-    return new Fields(objectOf(this.kind(key, this.need(key), 'object')), `${this.record}.${key}`);
-  }
-
-  list<T>(key: string, read: (o: JsonObject) => T, fallback?: readonly T[]): readonly T[] {
-    const v = fallback === undefined ? this.need(key) : this.present(key);
-    if (v === undefined) return fallback!;
-    return arrayOf(this.kind(key, v, 'array')).map((e, i) =>
-      read(objectOf(this.kind(`${key}[${i}]`, e, 'object'))),
+    return new Fields(
+      this.object(key, (o) => o),
+      `${this.record}.${key}`,
     );
   }
 
-  /** An object whose every value is a text, as a plain map. */
-  texts(key: string): Readonly<Record<string, string>> {
-    const o = objectOf(this.kind(key, this.need(key), 'object'));
-    const out: Record<string, string> = {};
-    for (const k of Object.keys(o)) out[k] = textOf(this.kind(`${key}.${k}`, o[k]!, 'text'));
-    return out;
-  }
-
-  private wrap<T>(key: string, read: () => T): T {
+  /** Reads the member with `_d` or `_t`, its failure named after the member. */
+  private read<T>(key: string, reader: (value: JsonValue | undefined) => T): T {
     try {
-      return read();
+      return reader(memberOf(this.members, key));
     } catch (e) {
       return this.fail(key, e instanceof Error ? e.message : String(e));
     }

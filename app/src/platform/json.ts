@@ -29,8 +29,14 @@ export class JsonParseError extends Error {
   override name = 'JsonParseError';
 }
 
-const MARK = 0x7f;
 const MARK_TEXT = '\x7f';
+/**
+ * Parsed strings compare against these without a call: a rewritten real lies strictly between MARK_TEXT
+ * and MARK_PAIR (DEL then a digit or "-"), an escaped text at or above MARK_PAIR and below '\x80'
+ * (DEL DEL ...), and every other text below MARK_TEXT or at or above '\x80'.
+ */
+const MARK_PAIR = '\x7f\x7f';
+const ABOVE_MARKS = '\x80';
 
 /**
  * One step of the scan. It skips tokens that never need a rewrite: runs of punctuation, whitespace and
@@ -42,6 +48,20 @@ const MARK_TEXT = '\x7f';
  */
 const STEP =
   /(?:[^"\-0-9]+|"(?!\x7f|\\u007[fF])[^"\\]*(?:\\[^][^"\\]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9](?![0-9eE])|-?(?:0|[1-9][0-9]*)(?![.eE0-9])){0,1000}(?:(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+))|("(?:\x7f|\\u007[fF])[^"\\]*(?:\\[^][^"\\]*)*"))?/y;
+
+/**
+ * The same step for a text in which no string can begin with DEL, having neither DEL nor its escape
+ * anywhere (nearly every reply). Without the DEL cases, taking the punctuation before each token together
+ * with the token, and trying a string without escapes first, it does a third less work per token on
+ * Hermes, whose regular expressions are interpreted. It has no group 2.
+ */
+const PLAIN_STEP =
+  /(?:[^"\-0-9]*(?:"[^"\\]*"|"[^"\\]*(?:\\[^][^"\\]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9](?![0-9eE])|-?(?:0|[1-9][0-9]*)(?![.eE0-9]))){0,1000}[^"\-0-9]*(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+))?/y;
+
+/** Whether any string of the text may begin with DEL, raw or escaped. */
+function mayHoldMarks(text: string): boolean {
+  return text.indexOf(MARK_TEXT) !== -1 || text.indexOf('\\u007f') !== -1 || text.indexOf('\\u007F') !== -1;
+}
 
 /** Whether the token that ends at `end` is followed by a colon, i.e. stands as an object key. */
 function beforeColon(text: string, end: number): boolean {
@@ -73,14 +93,15 @@ export function parseJson(text: string): JsonValue {
 }
 
 function rewrite(text: string): string {
+  const step = mayHoldMarks(text) ? STEP : PLAIN_STEP;
   const parts: string[] = [];
   let copied = 0;
   let at = 0;
-  STEP.lastIndex = 0;
+  step.lastIndex = 0;
   for (;;) {
-    const m = STEP.exec(text);
+    const m = step.exec(text);
     if (m === null) break;
-    const end = STEP.lastIndex;
+    const end = step.lastIndex;
     const real = m[1];
     const marked = m[2];
     if (real !== undefined) {
@@ -202,8 +223,7 @@ export function kindOf(value: JsonValue): JsonKind {
     case 'number':
       return Number.isInteger(v) ? 'integer' : 'real';
     case 'string':
-      if (v.charCodeAt(0) === MARK && v.charCodeAt(1) !== MARK) return 'real';
-      return 'text';
+      return v > MARK_TEXT && v < MARK_PAIR ? 'real' : 'text';
     case 'boolean':
       return 'boolean';
     default:
@@ -212,39 +232,194 @@ export function kindOf(value: JsonValue): JsonKind {
   }
 }
 
-/** The value of an integer or a real. */
-export function numberOf(value: JsonValue): number {
+/*
+ * One call per value for record readers, which read every member of a large reply: each answers the
+ * value when it is of that kind and undefined otherwise (none and absence included), and a reader asks
+ * `kindOf` only to say what it found instead.
+ */
+
+/** A text's characters; undefined for any other kind. */
+export function maybeText(value: JsonValue | undefined): string | undefined {
+  const v = value as unknown;
+  if (typeof v !== 'string') return undefined;
+  if (v < MARK_TEXT || v >= ABOVE_MARKS) return v;
+  if (v >= MARK_PAIR) return v.slice(1);
+  return v === MARK_TEXT ? v : undefined;
+}
+
+/** An integer's value; undefined for any other kind. */
+export function maybeInteger(value: JsonValue | undefined): number | undefined {
+  const v = value as unknown;
+  // For numbers, v % 1 === 0 is Number.isInteger(v) without a call (Infinity % 1 is NaN).
+  return typeof v === 'number' && v % 1 === 0 ? v : undefined;
+}
+
+/** The value of an integer or a real; undefined for any other kind. */
+export function maybeNumber(value: JsonValue | undefined): number | undefined {
   const v = value as unknown;
   if (typeof v === 'number') return v;
-  if (typeof v === 'string' && kindOf(value) === 'real') return Number(v.slice(1));
-  throw new TypeError('not a number');
+  return typeof v === 'string' && v > MARK_TEXT && v < MARK_PAIR ? Number(v.slice(1)) : undefined;
+}
+
+export function maybeBoolean(value: JsonValue | undefined): boolean | undefined {
+  const v = value as unknown;
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+export function maybeArray(value: JsonValue | undefined): readonly JsonValue[] | undefined {
+  return Array.isArray(value) ? (value as readonly JsonValue[]) : undefined;
+}
+
+export function maybeObject(value: JsonValue | undefined): JsonObject | undefined {
+  const v = value as unknown;
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : undefined;
+}
+
+/** The value of an integer or a real. */
+export function numberOf(value: JsonValue): number {
+  return maybeNumber(value) ?? refuse('not a number');
 }
 
 export function textOf(value: JsonValue): string {
-  const v = value as unknown;
-  if (typeof v !== 'string' || kindOf(value) !== 'text') throw new TypeError('not a text');
-  return v.charCodeAt(0) === MARK ? v.slice(1) : v;
+  return maybeText(value) ?? refuse('not a text');
 }
 
 export function booleanOf(value: JsonValue): boolean {
-  const v = value as unknown;
-  if (typeof v !== 'boolean') throw new TypeError('not a truth value');
-  return v;
+  return maybeBoolean(value) ?? refuse('not a truth value');
 }
 
 export function arrayOf(value: JsonValue): readonly JsonValue[] {
-  if (kindOf(value) !== 'array') throw new TypeError('not an array');
-  return value as unknown as readonly JsonValue[];
+  return maybeArray(value) ?? refuse('not an array');
 }
 
 export function objectOf(value: JsonValue): JsonObject {
-  if (kindOf(value) !== 'object') throw new TypeError('not an object');
-  return value as unknown as JsonObject;
+  return maybeObject(value) ?? refuse('not an object');
 }
+
+function refuse(why: string): never {
+  throw new TypeError(why);
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+const inherited: object = Object.prototype;
 
 /** The member `key` of an object, or undefined when it has none (inherited properties never count). */
 export function memberOf(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  const v = object[key];
+  // A parsed object inherits from Object.prototype alone: for any other key, what is found is its own,
+  // and only the few keys that Object.prototype also has need the costlier test.
+  if (v === undefined || !(key in inherited)) return v;
+  return hasOwn.call(object, key) ? v : undefined;
+}
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Reads the members of one parsed object by kind, for record readers. A member that is missing or none
+ * takes the fallback given, if there is one; whatever else is not of the kind asked for goes to `fail`,
+ * which the reader defines. The research feed has a quarter of a million members, read on phones whose
+ * engine has no JIT, so each method takes the common case (an own member of its kind) inline, in the one
+ * call of the method itself, before the general path.
+ */
+export abstract class JsonFields {
+  constructor(protected readonly members: JsonObject) {}
+
+  /** Reports the member `key` as unreadable, saying `why`; never returns. */
+  protected abstract fail(key: string, why: string): never;
+
+  /** For a member that is not of `kind`: the fallback when it is missing or none and there is one. */
+  private otherwise<T>(key: string, kind: string, fallback: T | undefined): T {
+    const v = memberOf(this.members, key);
+    if (v === undefined || kindOf(v) === 'null') {
+      return fallback !== undefined ? fallback : this.fail(key, 'is missing');
+    }
+    return this.fail(key, `must be ${kind}, not ${kindOf(v)}`);
+  }
+
+  text(key: string, fallback?: string): string {
+    const v = this.members[key] as unknown;
+    if (typeof v === 'string' && v < MARK_TEXT && !(key in inherited)) return v;
+    return maybeText(memberOf(this.members, key)) ?? this.otherwise(key, 'text', fallback);
+  }
+
+  textOrNone(key: string): string | null {
+    return this.textIfAny(key) ?? this.otherwise<string | null>(key, 'text', null);
+  }
+
+  /** The member as a text, or undefined when it is anything else. */
+  protected textIfAny(key: string): string | undefined {
+    const v = this.members[key] as unknown;
+    if (typeof v === 'string' && v < MARK_TEXT && !(key in inherited)) return v;
+    return maybeText(memberOf(this.members, key));
+  }
+
+  int(key: string, fallback?: number): number {
+    const v = this.members[key] as unknown;
+    // For a number, v % 1 === 0 is Number.isInteger(v) without a call.
+    if (typeof v === 'number' && v % 1 === 0 && v <= MAX_SAFE && v >= -MAX_SAFE && !(key in inherited)) {
+      return v;
+    }
+    const n = maybeInteger(memberOf(this.members, key));
+    if (n === undefined) return this.otherwise(key, 'integer', fallback);
+    return Number.isSafeInteger(n) ? n : this.fail(key, 'is out of range');
+  }
+
+  intOrNone(key: string): number | null {
+    const v = memberOf(this.members, key);
+    return v === undefined || kindOf(v) === 'null' ? null : this.int(key);
+  }
+
+  bool(key: string, fallback?: boolean): boolean {
+    const v = this.members[key] as unknown;
+    if (typeof v === 'boolean' && !(key in inherited)) return v;
+    return maybeBoolean(memberOf(this.members, key)) ?? this.otherwise(key, 'boolean', fallback);
+  }
+
+  /** The value of a member that is a finite integer or real, or undefined when it is anything else. */
+  protected finite(key: string): number | undefined {
+    const v = this.members[key] as unknown;
+    // v - v is 0 for a finite v and NaN for the infinities.
+    if (typeof v === 'number' && v - v === 0 && !(key in inherited)) return v;
+    // Integral reals such as 2450.0, which the reader marked, are a quarter of the feed's levels.
+    const n =
+      typeof v === 'string' && v > MARK_TEXT && v < MARK_PAIR && !(key in inherited)
+        ? Number(v.slice(1))
+        : maybeNumber(memberOf(this.members, key));
+    return n !== undefined && n - n === 0 ? n : undefined;
+  }
+
+  object<T>(key: string, read: (o: JsonObject) => T): T {
+    const o = maybeObject(memberOf(this.members, key));
+    return o !== undefined ? read(o) : this.otherwise<T>(key, 'object', undefined);
+  }
+
+  objectOrNone<T>(key: string, read: (o: JsonObject) => T): T | null {
+    const o = maybeObject(memberOf(this.members, key));
+    return o !== undefined ? read(o) : this.otherwise<T | null>(key, 'object', null);
+  }
+
+  list<T>(key: string, read: (o: JsonObject) => T, fallback?: readonly T[]): readonly T[] {
+    const items = maybeArray(memberOf(this.members, key));
+    if (items === undefined) return this.otherwise(key, 'array', fallback);
+    // Filled by index: on Hermes, push is a call into the engine per element.
+    const out = new Array<T>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const o = maybeObject(items[i]);
+      out[i] =
+        o !== undefined ? read(o) : this.fail(`${key}[${i}]`, `must be object, not ${kindOf(items[i]!)}`);
+    }
+    return out;
+  }
+
+  /** An object whose every value is a text, as a plain map. */
+  texts(key: string): Readonly<Record<string, string>> {
+    const o = this.object(key, (m) => m);
+    const out: Record<string, string> = {};
+    for (const k of Object.keys(o)) {
+      out[k] = maybeText(o[k]) ?? this.fail(`${key}.${k}`, `must be text, not ${kindOf(o[k]!)}`);
+    }
+    return out;
+  }
 }
 
 /** The value as plain JavaScript (reals as numbers), for display and tests; loses the integer/real split. */
