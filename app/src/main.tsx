@@ -136,6 +136,8 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   return (
     <NavigationContainer
       linking={linking}
+      // The address is read before the first screen is drawn: the splash stays until then, not a blank.
+      fallback={<Splash />}
       theme={NAVIGATION_THEMES[brightness]}
       documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
     >
