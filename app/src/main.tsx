@@ -16,7 +16,7 @@ import { SCREENS, documentTitle, linking } from './linking';
 import type { RootStackParams, TabKey } from './navigation';
 import { useTextFaces } from './platform/fonts';
 import type { HttpClient } from './platform/http';
-import { XhrHttpClient } from './platform/httpXhr';
+import { createHttpClient } from './platform/httpClient';
 import { DevCheckoutHost } from './platform/checkoutDev';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
 import {
@@ -331,6 +331,6 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
-  const state = startSession(process.env.EXPO_PUBLIC_API_BASE, new XhrHttpClient(), createSecureStore());
+  const state = startSession(process.env.EXPO_PUBLIC_API_BASE, createHttpClient(), createSecureStore());
   registerRootComponent(() => <VelmoraApp state={state} />);
 }

@@ -6,7 +6,7 @@ export interface HttpRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   /** Absent means the request carries no body at all, whatever the method. */
-  body?: Uint8Array;
+  body?: Uint8Array<ArrayBuffer>;
 }
 
 export interface HttpReply {

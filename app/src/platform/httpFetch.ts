@@ -1,0 +1,80 @@
+import { HEAD_LIMIT_MS, type HttpClient, type HttpReply, type HttpRequest } from './http';
+
+/** What the client asks of a `fetch`: the parts that `expo/fetch`, browsers and Node agree on. */
+export interface FetchInit {
+  method: string;
+  headers: Readonly<Record<string, string>>;
+  body?: Uint8Array<ArrayBuffer>;
+  signal: AbortSignal;
+  /** The service authenticates with a bearer token alone: no cookie goes out or comes in. */
+  credentials: 'omit';
+}
+
+export interface FetchReply {
+  readonly status: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchReply>;
+
+/**
+ * The app's HTTP client over a `fetch` that resolves when the reply's head arrives and then hands over
+ * the body: `expo/fetch` on the phones, Node's own in tests against a real server, so that the phones run
+ * the code the tests run. The head limit is an abort whose timer is cleared when the head is in; the body
+ * is then read in full with no limit of its own.
+ *
+ * Every failure (no connection, the abort, a body cut short) rejects with the method and the address
+ * without its query. The engines' own messages are never passed on: they may quote what was sent, a
+ * header value among it (the Authorization header carries the bearer token); only the kind of failure,
+ * and a system error code such as ECONNREFUSED when there is one, are kept.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(
+    private readonly fetch: FetchFunction,
+    private readonly headLimitMs: number = HEAD_LIMIT_MS,
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const where = `${request.method} ${request.url.replace(/[?#][\s\S]*$/, '')}`;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this.headLimitMs);
+
+    let reply: FetchReply;
+    try {
+      reply = await this.fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        ...(request.body === undefined ? {} : { body: request.body }),
+        signal: abort.signal,
+        credentials: 'omit',
+      });
+    } catch (e) {
+      throw new Error(
+        `${where}: ${timedOut ? `no reply head within ${this.headLimitMs} ms` : `no reply (${kind(e)})`}`,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const status = reply.status;
+    if (!(status >= 100 && status <= 599)) throw new Error(`${where}: no reply (status ${status})`);
+    let body: ArrayBuffer;
+    try {
+      body = await reply.arrayBuffer();
+    } catch (e) {
+      throw new Error(`${where}: the reply body was cut short (${kind(e)})`);
+    }
+    return { status, body: new Uint8Array(body) };
+  }
+}
+
+/** The error's name, and the system error code behind it when there is one: never its message. */
+function kind(e: unknown): string {
+  if (!(e instanceof Error)) return typeof e;
+  const code = (e.cause as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]*$/.test(code) ? `${e.name} ${code}` : e.name;
+}
