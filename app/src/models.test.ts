@@ -12,6 +12,7 @@ import {
   User,
   _d,
   _t,
+  fieldsOf,
 } from './models';
 import { type JsonObject, type JsonValue, objectOf, parseJson } from './platform/json';
 
@@ -238,12 +239,19 @@ describe('Idea and its kin', () => {
 });
 
 describe('_t and _d', () => {
+  // Date.UTC takes the years 0..99 as 19xx.
+  const yearOf50 = new Date(0).setUTCFullYear(50, 2, 5) + (9 * 60 + 7) * 60_000;
+
   test.each([
     ['"2024-03-05T09:07:00Z"', Date.UTC(2024, 2, 5, 9, 7)],
     ['"2024-03-05T09:07:00.123456Z"', Date.UTC(2024, 2, 5, 9, 7, 0, 123)],
     ['"2024-03-05T14:37:00+05:30"', Date.UTC(2024, 2, 5, 9, 7)],
     ['"2024-03-05T04:07:00-0500"', Date.UTC(2024, 2, 5, 9, 7)],
     ['"2024-02-29 23:59:59+00:00"', Date.UTC(2024, 1, 29, 23, 59, 59)],
+    ['"2024-02-29T10:00:00Z"', Date.UTC(2024, 1, 29, 10)],
+    ['"2024-01-31T23:59:59.999Z"', Date.UTC(2024, 0, 31, 23, 59, 59, 999)],
+    ['"2024-12-31T00:00:00.000Z"', Date.UTC(2024, 11, 31)],
+    ['"0050-03-05T09:07:00Z"', yearOf50],
   ])('_t(%s) is that instant', (text, instant) => {
     expect(_t(value(text))?.getTime()).toBe(instant);
   });
@@ -261,6 +269,14 @@ describe('_t and _d', () => {
     '"2024-02-30T00:00:00Z"',
     '"2023-02-29"',
     '"2024-03-05T24:00:00Z"',
+    '"2023-02-29T10:00:00Z"',
+    '"2024-04-31T00:00:00.000Z"',
+    '"2024-13-01T00:00:00Z"',
+    '"2024-01-01T00:60:00Z"',
+    '"2024-01-01T00:00:60.000Z"',
+    '"2024-03-05t09:07:00.000Z"',
+    '"2024-03-05T09:07:00.000z"',
+    '"2024-3-05T09:07:00.000ZZ"',
     'true',
   ])('_t(%s) fails', (text) => {
     expect(() => _t(value(text))).toThrow(RecordError);
@@ -282,5 +298,56 @@ describe('_t and _d', () => {
 
   test.each(['"3"', 'true', '1e400'])('_d(%s) fails', (text) => {
     expect(() => _d(value(text))).toThrow(RecordError);
+  });
+});
+
+describe('members named like what every object inherits', () => {
+  type Reader = (f: ReturnType<typeof fieldsOf>) => unknown;
+  // A reply's objects inherit from Object.prototype: only their own members count, whatever their names.
+  test.each<[string, string, Reader, unknown, unknown]>([
+    ['toString', '"a"', (f) => f.text('toString'), 'a', 'fails'],
+    ['valueOf', '7', (f) => f.int('valueOf'), 7, 'fails'],
+    ['constructor', 'true', (f) => f.bool('constructor'), true, 'fails'],
+    ['hasOwnProperty', '2450.0', (f) => f.real('hasOwnProperty'), 2450, 0],
+    ['propertyIsEnumerable', '2.5', (f) => f.realOrNone('propertyIsEnumerable'), 2.5, null],
+    [
+      'isPrototypeOf',
+      '"2024-03-05T09:07:00Z"',
+      (f) => f.time('isPrototypeOf'),
+      new Date(Date.UTC(2024, 2, 5, 9, 7)),
+      null,
+    ],
+    ['__proto__', '{"x":"y"}', (f) => f.object('__proto__', (o) => fieldsOf(o, 'P').text('x')), 'y', 'fails'],
+    ['toLocaleString', '[{}]', (f) => f.list('toLocaleString', () => 1), [1], 'fails'],
+  ])('%s is read when the reply has it, and is missing when not', (key, value, read, present, absent) => {
+    expect(read(fieldsOf(json(`{${JSON.stringify(key)}:${value}}`), 'R'))).toEqual(present);
+    const without = fieldsOf(json('{"other":1}'), 'R');
+    if (absent === 'fails') expect(() => read(without)).toThrow(`R.${key} is missing`);
+    else expect(read(without)).toEqual(absent);
+  });
+});
+
+describe('a value put on Object.prototype', () => {
+  const proto = Object.prototype as unknown as Record<string, unknown>;
+  afterEach(() => {
+    for (const key of ['kind', 'id', 'price', 'read', 'at']) delete proto[key];
+  });
+
+  test('is no member of a reply', () => {
+    for (const [key, value] of Object.entries({
+      kind: 'note',
+      id: 7,
+      price: 2.5,
+      read: true,
+      at: '2024-03-05T09:07:00Z',
+    })) {
+      Object.defineProperty(proto, key, { value, configurable: true, writable: true });
+    }
+    const without = fieldsOf(json('{}'), 'R');
+    expect(() => without.text('kind')).toThrow('R.kind is missing');
+    expect(() => without.int('id')).toThrow('R.id is missing');
+    expect(without.realOrNone('price')).toBeNull();
+    expect(without.bool('read', false)).toBe(false);
+    expect(without.time('at')).toBeNull();
   });
 });

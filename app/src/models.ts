@@ -117,7 +117,7 @@ class Fields extends JsonFields {
   realOrNone(key: string): number | null {
     const n = this.finite(key);
     if (n !== undefined) return n;
-    return isNone(memberOf(this.members, key)) ? null : this.read(key, _d);
+    return this.none(key) ? null : this.read(key, _d);
   }
 
   time(key: string): Date | null {

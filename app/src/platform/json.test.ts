@@ -105,6 +105,24 @@ describe('the conformance suite', () => {
     expect(outcome(() => readJson(bytesOf(f)))).toBe(decided[key(f)]);
   });
 
+  test('a text that may begin with DEL, anywhere, changes how no other value reads', () => {
+    // Such a text makes the reader take its longer scan, which must read all else alike.
+    const kinds = (v: JsonValue): unknown => {
+      const k = kindOf(v);
+      if (k === 'array') return (v as unknown as JsonValue[]).map(kinds);
+      if (k !== 'object') return [k, toPlain(v)];
+      const o = objectOf(v);
+      return Object.keys(o).map((key) => [key, kinds(o[key]!)]);
+    };
+    const differ = byPrefix('y_').filter((f) => {
+      const text = new TextDecoder().decode(bytesOf(f));
+      const alone = kinds(parseJson(text));
+      const withMark = (kinds(parseJson(`[${text},"\u007f"]`)) as unknown[])[0];
+      return JSON.stringify(alone) !== JSON.stringify(withMark);
+    });
+    expect(differ).toEqual([]);
+  });
+
   test('the JavaScript UTF-8 decoder agrees with the native one on every file', () => {
     const decode = (d: (b: Uint8Array) => string, b: Uint8Array): string => {
       try {
@@ -264,6 +282,21 @@ describe('hostile input', () => {
     ['a megabyte of integers without a close', `[${'1,'.repeat(500_000)}`],
   ])('%s gives a result or the parse failure, nothing else', (_, text) => {
     expect(['parsed', 'refused']).toContain(outcome(() => parseJson(text)));
+  });
+
+  test.each([
+    ['a megabyte of whitespace', `[${' '.repeat(1_000_000)}`],
+    ['a megabyte text', `["${'a'.repeat(1_000_000)}",`],
+    ['a megabyte of escapes', `["${'\\n'.repeat(500_000)}",`],
+    ['a megabyte of punctuation', `${'['.repeat(50_000)}`],
+  ])('after %s, an integral real is still a real', (_, before) => {
+    const text = `${before}5.0${before.startsWith('[[') ? ']'.repeat(50_000) : ']'}`;
+    let v = parseJson(text);
+    while (kindOf(v) === 'array') {
+      const items = v as unknown as JsonValue[];
+      v = items[items.length - 1]!;
+    }
+    expect(kindOf(v)).toBe('real');
   });
 });
 

@@ -11,8 +11,8 @@
  * DEL get a second DEL in front, so a string value that begins with DEL is either a rewritten real (DEL
  * then a digit or "-") or an escaped text (DEL DEL ...), and nothing else.
  *
- * Parsed values are therefore opaque: read them with `kindOf` and the `…Of` accessors below, never by
- * looking at their JavaScript type.
+ * Parsed values are therefore opaque: read them with `kindOf`, the `…Of` accessors and `JsonFields`
+ * below, never by looking at their JavaScript type.
  */
 
 declare const parsed: unique symbol;
@@ -60,7 +60,8 @@ const PLAIN_STEP =
 
 /** Whether any string of the text may begin with DEL, raw or escaped. */
 function mayHoldMarks(text: string): boolean {
-  return text.indexOf(MARK_TEXT) !== -1 || text.indexOf('\\u007f') !== -1 || text.indexOf('\\u007F') !== -1;
+  // One search for both spellings of the escape; \u0070 to \u007e only cost the longer step.
+  return text.indexOf(MARK_TEXT) !== -1 || text.indexOf('\\u007') !== -1;
 }
 
 /** Whether the token that ends at `end` is followed by a colon, i.e. stands as an object key. */
@@ -107,13 +108,13 @@ function rewrite(text: string): string {
     if (real !== undefined) {
       // A number before a colon is not JSON; left alone, the parser rejects it.
       if (Number.isInteger(Number(real)) && !beforeColon(text, end)) {
-        parts.push(text.slice(copied, end - real.length), `"${MARK_TEXT}`, real, '"');
+        parts.push(text.slice(copied, end - real.length), `"${MARK_TEXT}${real}"`);
         copied = end;
       }
     } else if (marked !== undefined) {
       // Keys are never read as values, so only string values need the extra DEL.
       if (!beforeColon(text, end)) {
-        parts.push(text.slice(copied, end - marked.length), `"${MARK_TEXT}`, marked.slice(1));
+        parts.push(text.slice(copied, end - marked.length), `"${MARK_TEXT}${marked.slice(1)}`);
         copied = end;
       }
     } else if (end === at) {
@@ -233,9 +234,8 @@ export function kindOf(value: JsonValue): JsonKind {
 }
 
 /*
- * One call per value for record readers, which read every member of a large reply: each answers the
- * value when it is of that kind and undefined otherwise (none and absence included), and a reader asks
- * `kindOf` only to say what it found instead.
+ * Each `maybe…` answers the value when it is of that kind and undefined otherwise (none and absence
+ * included): one call, where a reader asks `kindOf` only to say what it found instead.
  */
 
 /** A text's characters; undefined for any other kind. */
@@ -248,7 +248,7 @@ export function maybeText(value: JsonValue | undefined): string | undefined {
 }
 
 /** An integer's value; undefined for any other kind. */
-export function maybeInteger(value: JsonValue | undefined): number | undefined {
+function maybeInteger(value: JsonValue | undefined): number | undefined {
   const v = value as unknown;
   // For numbers, v % 1 === 0 is Number.isInteger(v) without a call (Infinity % 1 is NaN).
   return typeof v === 'number' && v % 1 === 0 ? v : undefined;
@@ -261,16 +261,16 @@ export function maybeNumber(value: JsonValue | undefined): number | undefined {
   return typeof v === 'string' && v > MARK_TEXT && v < MARK_PAIR ? Number(v.slice(1)) : undefined;
 }
 
-export function maybeBoolean(value: JsonValue | undefined): boolean | undefined {
+function maybeBoolean(value: JsonValue | undefined): boolean | undefined {
   const v = value as unknown;
   return typeof v === 'boolean' ? v : undefined;
 }
 
-export function maybeArray(value: JsonValue | undefined): readonly JsonValue[] | undefined {
+function maybeArray(value: JsonValue | undefined): readonly JsonValue[] | undefined {
   return Array.isArray(value) ? (value as readonly JsonValue[]) : undefined;
 }
 
-export function maybeObject(value: JsonValue | undefined): JsonObject | undefined {
+function maybeObject(value: JsonValue | undefined): JsonObject | undefined {
   const v = value as unknown;
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : undefined;
 }
@@ -380,12 +380,20 @@ export abstract class JsonFields {
     const v = this.members[key] as unknown;
     // v - v is 0 for a finite v and NaN for the infinities.
     if (typeof v === 'number' && v - v === 0 && !(key in inherited)) return v;
+    if (v === null) return undefined;
     // Integral reals such as 2450.0, which the reader marked, are a quarter of the feed's levels.
     const n =
       typeof v === 'string' && v > MARK_TEXT && v < MARK_PAIR && !(key in inherited)
         ? Number(v.slice(1))
         : maybeNumber(memberOf(this.members, key));
     return n !== undefined && n - n === 0 ? n : undefined;
+  }
+
+  /** Whether the member is missing or none. */
+  protected none(key: string): boolean {
+    const v = this.members[key] as unknown;
+    if (v === undefined || v === null) return true;
+    return key in inherited && !hasOwn.call(this.members, key);
   }
 
   object<T>(key: string, read: (o: JsonObject) => T): T {
