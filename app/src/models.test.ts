@@ -3,6 +3,7 @@ import {
   AppConfig,
   ComplaintItem,
   Idea,
+  IdeasResult,
   InboxItem,
   MemberItem,
   PaymentItem,
@@ -13,6 +14,8 @@ import {
   _d,
   _t,
   fieldsOf,
+  plainIdea,
+  readIdea,
 } from './models';
 import { type JsonObject, type JsonValue, objectOf, parseJson } from './platform/json';
 
@@ -190,6 +193,81 @@ describe('Idea and its kin', () => {
     expect(() => Idea.fromJson(vary(IDEA, changes))).toThrow(RecordError);
   });
 
+  describe('read by name or by the general reader, alike', () => {
+    const UPDATES =
+      '[{"kind":"note","price":null,"note":"Trail the stop.","at":"2024-03-06T04:00:00Z"},' +
+      '{"kind":"target_hit","price":2646.0,"note":"Closed.","at":"2024-03-08T09:30:00.000Z"}]';
+    // A closed idea as the service writes it: integral reals written 2450.0, times in UTC.
+    const SERVED =
+      '{"id":41,"segment":"equity","instrument":"RELIANCE","side":"BUY","entry_low":2450.0,' +
+      '"entry_high":2474.5,"target":2646.0,"stop_loss":2352.0,"horizon":"positional","status":"closed",' +
+      '"published_at":"2024-03-05T09:07:00Z","closed_at":"2024-03-08T09:30:00.000Z","exit_price":2646.0,' +
+      `"result_pct":8.0,"rationale":"R","risks":"K","analyst_holding":"None","uses_algorithm":false,"updates":${UPDATES}}`;
+    const outcome = (read: () => unknown) => {
+      try {
+        return { value: read() };
+      } catch (e) {
+        return { error: String(e) };
+      }
+    };
+
+    test.each<[string, Record<string, string | undefined>, 'by name' | 'general']>([
+      ['as the service writes it', {}, 'by name'],
+      [
+        'open, with none where it has no result',
+        { status: '"open"', closed_at: 'null', exit_price: 'null', result_pct: 'null', updates: '[]' },
+        'by name',
+      ],
+      [
+        'without its optional members',
+        { rationale: undefined, uses_algorithm: undefined, updates: undefined, closed_at: undefined },
+        'by name',
+      ],
+      [
+        'with texts beyond ASCII and one that begins with DEL',
+        { risks: '"₹ 50"', rationale: '"\\u007fx"' },
+        'by name',
+      ],
+      ['with a time written with an offset', { published_at: '"2024-03-05T14:37:00+05:30"' }, 'general'],
+      ['with an entry written as an integer', { entry_low: '2450' }, 'by name'],
+      ['with none for an entry', { entry_low: 'null' }, 'general'],
+      ['with an id written 41.0', { id: '41.0' }, 'general'],
+      ['with an id past the safe integers', { id: '9007199254740993' }, 'general'],
+      ['with an entry beyond any real', { target: '1e999' }, 'general'],
+      ['with an entry as a text', { stop_loss: '"2352"' }, 'general'],
+      ['with 30 February', { closed_at: '"2024-02-30T09:30:00Z"' }, 'general'],
+      ['with an update that is not an object', { updates: '["note"]' }, 'general'],
+      ['with an update price as a text', { updates: UPDATES.replace('2646.0', '"2646"') }, 'general'],
+      ['with an update note as a number', { updates: UPDATES.replace('"Closed."', '7') }, 'general'],
+      ['with a truth value as a number', { uses_algorithm: '0' }, 'general'],
+    ])('an idea %s', (_, changes, reader) => {
+      const o = vary(SERVED, changes);
+      expect(outcome(() => Idea.fromJson(o))).toEqual(outcome(() => readIdea(o)));
+      expect(plainIdea(o) === undefined ? 'general' : 'by name').toBe(reader);
+    });
+
+    test('a member missing from the reply is never read from Object.prototype', () => {
+      const without = SERVED.replace('"horizon":"positional",', '').replace(/"closed_at":"[^"]*",/, '');
+      const proto = Object.prototype as unknown as Record<string, unknown>;
+      for (const [key, value] of [
+        ['closed_at', '2024-03-08T09:30:00Z'],
+        ['horizon', 'intraday'],
+      ]) {
+        Object.defineProperty(proto, key!, { value, configurable: true, writable: true });
+      }
+      try {
+        expect(() => Idea.fromJson(json(without))).toThrow('Idea.horizon is missing');
+        const feed = IdeasResult.fromJson(
+          json(`{"open":[],"closed":[${without.replace('"id"', '"horizon":"x","id"')}]}`),
+        );
+        expect(feed.closed[0]).toMatchObject({ horizon: 'x', closed_at: null });
+      } finally {
+        delete proto.closed_at;
+        delete proto.horizon;
+      }
+    });
+  });
+
   test('an invoice without its seller fails the payment that holds it', () => {
     const payment = (invoice: string) =>
       json(`{"id":1,"amount_inr":1180,"status":"captured","invoice":${invoice}}`);
@@ -239,6 +317,27 @@ describe('Idea and its kin', () => {
 });
 
 describe('_t and _d', () => {
+  test('every day of the calendar, and no other, is a time, leap years by the Gregorian rule', () => {
+    const wrong: string[] = [];
+    for (const year of [1600, 1899, 1900, 1996, 2000, 2023, 2024, 2100, 2400]) {
+      for (let month = 1; month <= 12; month++) {
+        for (let day = 1; day <= 32; day++) {
+          const text = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}T10:00:00Z`;
+          const instant = Date.UTC(year, month - 1, day, 10);
+          const real = new Date(instant).getUTCDate() === day;
+          let read: number | undefined;
+          try {
+            read = _t(value(JSON.stringify(text)))?.getTime();
+          } catch {
+            read = undefined;
+          }
+          if (read !== (real ? instant : undefined)) wrong.push(text);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   // Date.UTC takes the years 0..99 as 19xx.
   const yearOf50 = new Date(0).setUTCFullYear(50, 2, 5) + (9 * 60 + 7) * 60_000;
 

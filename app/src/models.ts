@@ -8,9 +8,15 @@ import {
   type JsonObject,
   type JsonValue,
   kindOf,
+  maybeArray,
+  maybeBoolean,
+  maybeFinite,
+  maybeInteger,
   maybeNumber,
+  maybeObject,
   maybeText,
   memberOf,
+  plainPrototype,
 } from './platform/json';
 
 /** A reply that lacks what a reader needs, or holds it with another kind. */
@@ -40,23 +46,23 @@ export function _t(value: JsonValue | undefined): Date | null {
 
 /**
  * The form the service writes times in: UTC, with or without milliseconds ("2024-03-05T09:07:00Z",
- * "2024-03-05T09:07:00.000Z"), every field in its range but the day, which may still pass its month's end.
+ * "2024-03-05T09:07:00.000Z"), every field in its range, the day in its month's (29 February in leap
+ * years only). A text in this form is one the engine must parse as the language defines it.
  */
-const UTC =
-  /^[1-9][0-9]{3}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])T(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](?:\.[0-9]{3})?Z$/;
+const MONTH_DAY =
+  '(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)';
+const LEAP_YEAR = '(?:[1-9]\\d(?:0[48]|[2468][048]|[13579][26])|(?:[2468][048]|[13579][26])00)';
+const UTC = new RegExp(
+  `^(?:[1-9]\\d{3}-${MONTH_DAY}|${LEAP_YEAR}-02-29)T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d(?:\\.\\d{3})?Z$`,
+);
 
 /**
  * The instant of a time in the service's own form, or null for any other text (which `isoTime` reads).
- * The engine parses this form as the language defines it; a day past its month's end, which engines roll
- * into the next month or refuse, shows as another day of the month. Reading the feed's times field by
- * field, or proving them by writing them back, costs several times as much on a phone.
+ * One test of the pattern and the engine's own parse: reading the feed's times field by field, or
+ * proving them by writing them back, costs several times as much on a phone.
  */
 function utcInstant(text: string): Date | null {
-  if (!UTC.test(text)) return null;
-  const date = new Date(text);
-  const day = (text.charCodeAt(8) - 48) * 10 + text.charCodeAt(9) - 48;
-  // Every month has the days up to 28; asking the date is dearer than reading two digits.
-  return day <= 28 || date.getUTCDate() === day ? date : null;
+  return UTC.test(text) ? new Date(text) : null;
 }
 
 /** Any time the ISO pattern allows, read field by field. */
@@ -370,36 +376,182 @@ const NO_UPDATES: readonly IdeaUpdate[] = [];
 
 export const Idea = {
   fromJson(o: JsonObject): Idea {
-    const f = new Fields(o, 'Idea');
-    const id = f.int('id');
-    const segment = f.text('segment');
-    const instrument = f.text('instrument');
-    const side = f.text('side');
-    return {
-      id,
-      segment,
-      instrument,
-      side,
-      entry_low: f.real('entry_low'),
-      entry_high: f.real('entry_high'),
-      target: f.real('target'),
-      stop_loss: f.real('stop_loss'),
-      horizon: f.text('horizon'),
-      status: f.text('status'),
-      published_at: f.time('published_at'),
-      closed_at: f.time('closed_at'),
-      exit_price: f.realOrNone('exit_price'),
-      result_pct: f.realOrNone('result_pct'),
-      rationale: f.text('rationale', ''),
-      risks: f.text('risks', ''),
-      analyst_holding: f.text('analyst_holding', ''),
-      uses_algorithm: f.bool('uses_algorithm', false),
-      updates: f.list('updates', IdeaUpdate.fromJson, NO_UPDATES),
-      isBuy: side === 'BUY',
-      segmentLabel: segment === 'fno' ? 'F&O' : 'Equity',
-    };
+    return ideaReader()(o);
   },
 };
+
+/** Reads any idea the rules allow, and names the member that breaks them. */
+export function readIdea(o: JsonObject): Idea {
+  const f = new Fields(o, 'Idea');
+  const id = f.int('id');
+  const segment = f.text('segment');
+  const instrument = f.text('instrument');
+  const side = f.text('side');
+  return {
+    id,
+    segment,
+    instrument,
+    side,
+    entry_low: f.real('entry_low'),
+    entry_high: f.real('entry_high'),
+    target: f.real('target'),
+    stop_loss: f.real('stop_loss'),
+    horizon: f.text('horizon'),
+    status: f.text('status'),
+    published_at: f.time('published_at'),
+    closed_at: f.time('closed_at'),
+    exit_price: f.realOrNone('exit_price'),
+    result_pct: f.realOrNone('result_pct'),
+    rationale: f.text('rationale', ''),
+    risks: f.text('risks', ''),
+    analyst_holding: f.text('analyst_holding', ''),
+    uses_algorithm: f.bool('uses_algorithm', false),
+    updates: f.list('updates', IdeaUpdate.fromJson, NO_UPDATES),
+    isBuy: side === 'BUY',
+    segmentLabel: segment === 'fno' ? 'F&O' : 'Equity',
+  };
+}
+
+/*
+ * The feed holds every idea ever closed, and phones read it with an engine that has no JIT, where a
+ * member read by its name costs a quarter of one read by a key held in a variable, as `Fields` must. So
+ * an idea whose every member has the form the service writes is read here, by name, to the same record
+ * that `readIdea` makes of it; at the first member in any other form this answers undefined, and
+ * `readIdea` then reads the idea, or refuses it with the member's name. Each value below is the
+ * member's value, its stand-in for none, or undefined for "leave it to the general reader".
+ */
+
+/**
+ * The idea reader for now. A member read by name that the reply lacks would be found on
+ * Object.prototype if anything had been put there: then every idea goes to the general reader.
+ */
+function ideaReader(): (o: JsonObject) => Idea {
+  return plainPrototype() ? readServedIdea : readIdea;
+}
+
+const readServedIdea = (o: JsonObject): Idea => plainIdea(o) ?? readIdea(o);
+
+/**
+ * An idea in the form the service writes, read by name; undefined leaves it to `readIdea`. Only while
+ * `plainPrototype()` holds.
+ */
+export function plainIdea(o: JsonObject): Idea | undefined {
+  const id = maybeInteger(o.id);
+  const segment = maybeText(o.segment);
+  const instrument = maybeText(o.instrument);
+  const side = maybeText(o.side);
+  const entry_low = maybeFinite(o.entry_low);
+  const entry_high = maybeFinite(o.entry_high);
+  const target = maybeFinite(o.target);
+  const stop_loss = maybeFinite(o.stop_loss);
+  const horizon = maybeText(o.horizon);
+  const status = maybeText(o.status);
+  const published_at = plainTime(o.published_at);
+  const closedText = maybeText(o.closed_at);
+  const closed_at = plainTime(o.closed_at);
+  const exit_price = plainOr(maybeFinite(o.exit_price), o.exit_price, null);
+  const result_pct = plainOr(maybeFinite(o.result_pct), o.result_pct, null);
+  const rationale = plainOr(maybeText(o.rationale), o.rationale, '');
+  const risks = plainOr(maybeText(o.risks), o.risks, '');
+  const analyst_holding = plainOr(maybeText(o.analyst_holding), o.analyst_holding, '');
+  const uses_algorithm = plainOr(maybeBoolean(o.uses_algorithm), o.uses_algorithm, false);
+  const updates = plainUpdates(o.updates, closed_at ? { text: closedText!, at: closed_at } : undefined);
+  if (
+    id === undefined ||
+    !Number.isSafeInteger(id) ||
+    segment === undefined ||
+    instrument === undefined ||
+    side === undefined ||
+    entry_low === undefined ||
+    entry_high === undefined ||
+    target === undefined ||
+    stop_loss === undefined ||
+    horizon === undefined ||
+    status === undefined ||
+    published_at === undefined ||
+    closed_at === undefined ||
+    exit_price === undefined ||
+    result_pct === undefined ||
+    rationale === undefined ||
+    risks === undefined ||
+    analyst_holding === undefined ||
+    uses_algorithm === undefined ||
+    updates === undefined
+  ) {
+    return undefined;
+  }
+  return {
+    id,
+    segment,
+    instrument,
+    side,
+    entry_low,
+    entry_high,
+    target,
+    stop_loss,
+    horizon,
+    status,
+    published_at,
+    closed_at,
+    exit_price,
+    result_pct,
+    rationale,
+    risks,
+    analyst_holding,
+    uses_algorithm,
+    updates,
+    isBuy: side === 'BUY',
+    segmentLabel: segment === 'fno' ? 'F&O' : 'Equity',
+  };
+}
+
+function plainUpdates(
+  v: JsonValue | undefined,
+  closing: KnownTime | undefined,
+): readonly IdeaUpdate[] | undefined {
+  const items = maybeArray(v);
+  if (items === undefined) return isNone(v) ? NO_UPDATES : undefined;
+  const out = new Array<IdeaUpdate>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const o = maybeObject(items[i]);
+    const update = o === undefined ? undefined : plainUpdate(o, closing);
+    if (update === undefined) return undefined;
+    out[i] = update;
+  }
+  return out;
+}
+
+/**
+ * An update in the form the service writes, read by name; undefined leaves it to `IdeaUpdate.fromJson`.
+ * `closing` is its idea's closing time, which the update that closed it carries too.
+ */
+function plainUpdate(o: JsonObject, closing: KnownTime | undefined): IdeaUpdate | undefined {
+  const kind = maybeText(o.kind);
+  const price = plainOr(maybeFinite(o.price), o.price, null);
+  const note = plainOr(maybeText(o.note), o.note, '');
+  const at = plainTime(o.at, closing);
+  if (kind === undefined || price === undefined || note === undefined || at === undefined) return undefined;
+  return { kind, price, note, at };
+}
+
+/** The value read, or for a member that is missing or none, its stand-in. */
+function plainOr<T>(read: T | undefined, v: JsonValue | undefined, none: T): T | undefined {
+  return read !== undefined ? read : isNone(v) ? none : undefined;
+}
+
+/** A time read already, and the text it was read from. */
+interface KnownTime {
+  readonly text: string;
+  readonly at: Date;
+}
+
+/** A time in the service's own form, or none; the text of `known` is taken as its time at once. */
+function plainTime(v: JsonValue | undefined, known?: KnownTime): Date | null | undefined {
+  const text = maybeText(v);
+  if (text === undefined) return isNone(v) ? null : undefined;
+  if (known !== undefined && text === known.text) return new Date(known.at.getTime());
+  return utcInstant(text) ?? undefined;
+}
 
 export interface IdeasResult {
   readonly open: readonly Idea[];
@@ -409,7 +561,9 @@ export interface IdeasResult {
 export const IdeasResult = {
   fromJson(o: JsonObject): IdeasResult {
     const f = new Fields(o, 'IdeasResult');
-    return { open: f.list('open', Idea.fromJson), closed: f.list('closed', Idea.fromJson) };
+    // Chosen once for the whole feed: reading an idea changes nothing on Object.prototype.
+    const read = ideaReader();
+    return { open: f.list('open', read), closed: f.list('closed', read) };
   },
 };
 

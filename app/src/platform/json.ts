@@ -248,7 +248,7 @@ export function maybeText(value: JsonValue | undefined): string | undefined {
 }
 
 /** An integer's value; undefined for any other kind. */
-function maybeInteger(value: JsonValue | undefined): number | undefined {
+export function maybeInteger(value: JsonValue | undefined): number | undefined {
   const v = value as unknown;
   // For numbers, v % 1 === 0 is Number.isInteger(v) without a call (Infinity % 1 is NaN).
   return typeof v === 'number' && v % 1 === 0 ? v : undefined;
@@ -261,16 +261,23 @@ export function maybeNumber(value: JsonValue | undefined): number | undefined {
   return typeof v === 'string' && v > MARK_TEXT && v < MARK_PAIR ? Number(v.slice(1)) : undefined;
 }
 
-function maybeBoolean(value: JsonValue | undefined): boolean | undefined {
+/** The value of a finite integer or real; undefined for any other kind and for the infinities. */
+export function maybeFinite(value: JsonValue | undefined): number | undefined {
+  const n = maybeNumber(value);
+  // n - n is 0 for a finite n and NaN for the infinities.
+  return n !== undefined && n - n === 0 ? n : undefined;
+}
+
+export function maybeBoolean(value: JsonValue | undefined): boolean | undefined {
   const v = value as unknown;
   return typeof v === 'boolean' ? v : undefined;
 }
 
-function maybeArray(value: JsonValue | undefined): readonly JsonValue[] | undefined {
+export function maybeArray(value: JsonValue | undefined): readonly JsonValue[] | undefined {
   return Array.isArray(value) ? (value as readonly JsonValue[]) : undefined;
 }
 
-function maybeObject(value: JsonValue | undefined): JsonObject | undefined {
+export function maybeObject(value: JsonValue | undefined): JsonObject | undefined {
   const v = value as unknown;
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : undefined;
 }
@@ -302,6 +309,34 @@ function refuse(why: string): never {
 
 const hasOwn = Object.prototype.hasOwnProperty;
 const inherited: object = Object.prototype;
+
+/** What the language itself puts on Object.prototype; no record reads a member of these names by name. */
+const LANGUAGE_OWN = [
+  'constructor',
+  '__defineGetter__',
+  '__defineSetter__',
+  'hasOwnProperty',
+  '__lookupGetter__',
+  '__lookupSetter__',
+  'isPrototypeOf',
+  'propertyIsEnumerable',
+  'toString',
+  'valueOf',
+  '__proto__',
+  'toLocaleString',
+];
+const ownAtStart = Object.getOwnPropertyNames(inherited);
+/** Object.prototype's own count as this engine starts, or -1 when something beyond the language's was already on it. */
+const plainCount = ownAtStart.every((name) => LANGUAGE_OWN.includes(name)) ? ownAtStart.length : -1;
+
+/**
+ * Whether Object.prototype holds nothing beyond the language's own members, so that a member read
+ * by name from a parsed object, with any name but theirs, is the object's own or absent. A reader that
+ * reads by name asks this first; anything put on the prototype sends it to `memberOf`.
+ */
+export function plainPrototype(): boolean {
+  return Object.getOwnPropertyNames(inherited).length === plainCount;
+}
 
 /** The member `key` of an object, or undefined when it has none (inherited properties never count). */
 export function memberOf(object: JsonObject, key: string): JsonValue | undefined {
