@@ -49,7 +49,7 @@ describe('log in', () => {
       expect(button()).toBeDisabled();
       expect(button()).not.toHaveTextContent('Log in');
       expect(screen.getByRole('progressbar', { name: 'Busy' })).toBeOnTheScreen();
-      expect(await screen.findByText(message)).toBeOnTheScreen();
+      await screen.findByText(message);
       expect(button()).toBeEnabled();
       expect(button()).toHaveTextContent('Log in');
       expect(screen.queryByRole('progressbar', { name: 'Busy' })).toBeNull();
@@ -147,7 +147,7 @@ describe('sign up', () => {
     };
     await filled('0123456789', [TERMS, RISK], taken);
     press('Create account');
-    expect(await screen.findByText('This email is already registered.')).toBeOnTheScreen();
+    await screen.findByText('This email is already registered.');
     expect(box(TERMS)).toBeChecked();
     expect(box(RISK)).toBeChecked();
     expect(screen.getByLabelText('Full name (as on PAN)')).toHaveDisplayValue('  Asha Rao ');

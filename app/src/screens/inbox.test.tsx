@@ -49,16 +49,16 @@ test('unread entries are bold with a filled mark, read ones plain; the time has 
 test('an entry opens its idea; coming back it is still unread and nothing was fetched again', async () => {
   const app = await openInbox(inboxJson(NEW_IDEA), ok(ideaJson({ id: 5, instrument: 'INFY' })));
   fireEvent.press(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ }));
-  expect(await screen.findByRole('header', { name: 'INFY' })).toBeOnTheScreen();
+  await screen.findByRole('header', { name: 'INFY' });
   fireEvent.press(screen.getByLabelText('Back'));
-  expect(await screen.findByRole('button', { name: /^Unread\. New idea: INFY/ })).toBeOnTheScreen();
+  await screen.findByRole('button', { name: /^Unread\. New idea: INFY/ });
   expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /notifications', 'GET /ideas/5']);
 });
 
 test('"Mark all read" asks the service, then shows what it now says', async () => {
   const app = await openInbox(inboxJson(NEW_IDEA), ok(''), inboxJson({ ...NEW_IDEA, read: true }));
   fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
-  expect(await screen.findByRole('button', { name: /^New idea: INFY/ })).toBeOnTheScreen();
+  await screen.findByRole('button', { name: /^New idea: INFY/ });
   expect(paths(app).slice(2)).toEqual([
     'GET /notifications',
     'POST /notifications/read',
@@ -80,7 +80,7 @@ test('the empty inbox says what arrives here; "Mark all read" still asks the ser
   fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
   await waitFor(() => expect(app.http.sent).toHaveLength(5));
   await pull();
-  expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+  await screen.findByText('Welcome');
 });
 
 test('a failed load is the error view; "Try again" and a pull both load again', async () => {
@@ -90,5 +90,5 @@ test('a failed load is the error view; "Try again" and a pull both load again', 
   await waitFor(() => expect(app.http.sent).toHaveLength(4));
   await screen.findByRole('button', { name: 'Try again' });
   await pull();
-  expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+  await screen.findByText('Welcome');
 });

@@ -178,7 +178,7 @@ test('a verified member pays: the order opens the checkout, the payment is verif
 test('KYC pending: "Add PAN first" ends it with nothing sent, "Pay now" goes on to the checkout', async () => {
   const app = await openPlans(USER_JSON, plansJson([plan()]), ok(JSON.stringify(ORDER)));
   press('Subscribe');
-  expect(await screen.findByRole('header', { name: 'KYC first' })).toBeOnTheScreen();
+  await screen.findByRole('header', { name: 'KYC first' });
   answer('Add PAN first');
   await waitFor(() => expect(screen.queryByRole('header', { name: 'KYC first' }) === null).toBe(true));
   expect(app.http.sent).toHaveLength(3);
@@ -263,5 +263,5 @@ test('a failed load offers "Try again", which loads the plans anew', async () =>
   await openPlans(VERIFIED, { status: 503, body: '{"message":"Down for a moment."}' }, plansJson([plan()]));
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
   press('Try again');
-  expect(await screen.findByRole('button', { name: 'Subscribe' })).toBeOnTheScreen();
+  await screen.findByRole('button', { name: 'Subscribe' });
 });

@@ -22,7 +22,7 @@ const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', {
 
 test('a member: avatar, e-mail to verify, no plan, PAN not submitted, no staff card', async () => {
   await openAccount({ user: userJson({ name: 'asha Rao', email_verified: false }) });
-  expect(await screen.findByText('A', { includeHiddenElements: true })).toBeOnTheScreen();
+  await screen.findByText('A', { includeHiddenElements: true });
   expect(screen.getByRole('button', { name: 'asha Rao. asha@example.in' })).toBeOnTheScreen();
   expect(screen.getByText('Open the link we emailed you. Check spam if it is not there.')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'No active plan. See Plans' })).toBeOnTheScreen();
@@ -40,7 +40,7 @@ test('a verified member with a plan: the plan until its day, the masked PAN, no 
       active_subscription: ACTIVE,
     }),
   });
-  expect(await screen.findByText('?', { includeHiddenElements: true })).toBeOnTheScreen();
+  await screen.findByText('?', { includeHiddenElements: true });
   expect(
     screen.getByRole('button', { name: `F&O Research. Active until ${K.day(new Date(ENDS))}` }),
   ).toBeOnTheScreen();
@@ -86,7 +86,7 @@ test('"Legal" opens to the five documents in order; one the service does not lin
     grievance: 'https://velmora.example/legal/grievance',
   };
   await openAccount({ config: configJson({ links }) });
-  expect(await screen.findByText('Legal')).toBeOnTheScreen();
+  await screen.findByText('Legal');
   expect(screen.queryByText('Privacy')).toBeNull();
   fireEvent.press(screen.getByText('Legal'));
   const titles = ['Disclosures & risk', 'Terms and conditions', 'Privacy', 'Refunds', 'Grievance desk'];
@@ -112,7 +112,7 @@ test('each entry opens its screen, the plan entry too when there is no plan', as
     ['Change password', 'Change password'],
   ] as const) {
     press(await screen.findByRole('button', { name: entry }).then(() => entry));
-    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    await screen.findByRole('header', { name: title });
     fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByRole('header', { name: 'Account' });
   }
@@ -122,14 +122,14 @@ test('a pull asks the service for the user again and shows what it says', async 
   const app = await openAccount({}, ok(userJson({ name: 'Asha R. Rao' })));
   await screen.findByText('Asha Rao');
   await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-  expect(await screen.findByText('Asha R. Rao')).toBeOnTheScreen();
+  await screen.findByText('Asha R. Rao');
   expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /me']);
 });
 
 test('"Log out?": Cancel keeps the member signed in, Log out tells the service and signs out', async () => {
   const app = await openAccount({}, ok(''));
   press(await screen.findByRole('button', { name: 'Log out' }).then(() => 'Log out'));
-  expect(await screen.findByRole('header', { name: 'Log out?' })).toBeOnTheScreen();
+  await screen.findByRole('header', { name: 'Log out?' });
   answer('Cancel');
   await waitFor(() => expect(screen.queryByRole('header', { name: 'Log out?' }) === null).toBe(true));
   expect(app.http.sent).toHaveLength(2);
@@ -137,7 +137,7 @@ test('"Log out?": Cancel keeps the member signed in, Log out tells the service a
   press('Log out');
   await screen.findByRole('header', { name: 'Log out?' });
   answer('Log out');
-  expect(await screen.findByRole('button', { name: 'Create account' })).toBeOnTheScreen();
+  await screen.findByRole('button', { name: 'Create account' });
   expect(paths(app).at(-1)).toBe('POST /auth/logout');
   expect(app.store.values.size).toBe(0);
 });

@@ -90,7 +90,7 @@ test('entries in the order received; only a payment with an invoice opens', asyn
   fireEvent.press(screen.getByText('paid · VR/25-26/0009'));
   expect(screen.queryByText('Invoice')).toBeNull();
   press(/^₹1,180\./);
-  expect(await screen.findByRole('header', { name: 'Tax invoice VR/25-26/0007' })).toBeOnTheScreen();
+  await screen.findByRole('header', { name: 'Tax invoice VR/25-26/0007' });
   expect(paths(app).slice(2)).toEqual(['GET /payments']);
 });
 
@@ -156,7 +156,7 @@ test('a failed load shows its message; "Try again" goes back, and the entry load
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
   press('Try again');
   fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
-  expect(await screen.findByText('No payments yet.')).toBeOnTheScreen();
+  await screen.findByText('No payments yet.');
   expect(paths(app).slice(2)).toEqual(['GET /payments', 'GET /payments']);
 });
 
@@ -205,7 +205,7 @@ describe('opened at its address, the invoice loads the payments itself', () => {
     const app = await openDirectly(paymentsJson({ id: 42 }), invoiced());
     expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
     press('Try again');
-    expect(await screen.findByRole('header', { name: 'Tax invoice VR/25-26/0007' })).toBeOnTheScreen();
+    await screen.findByRole('header', { name: 'Tax invoice VR/25-26/0007' });
     expect(paths(app).slice(2)).toEqual(['GET /payments', 'GET /payments']);
   });
 });

@@ -29,7 +29,7 @@ describe('profile', () => {
     type('State (for GST)', ' Goa');
     press('Save');
     expect(await screen.findByRole('alert')).toHaveTextContent('Saved.');
-    expect(await screen.findByRole('button', { name: /^Asha R\./ })).toBeOnTheScreen();
+    await screen.findByRole('button', { name: /^Asha R\./ });
     expect(sentBody(app.http, 2)).toEqual({ name: 'Asha R', phone: '', state: 'Goa' });
     expect(paths(app).at(-1)).toBe('PATCH /me');
   });

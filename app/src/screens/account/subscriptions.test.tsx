@@ -66,7 +66,7 @@ test('cancel: the dialog states the refund of the list, the notice the one the s
   ).toBeOnTheScreen();
   answer('Cancel plan');
   expect(await screen.findByRole('alert')).toHaveTextContent(`Cancelled. Refund due: ${K.rupee(950)}.`);
-  expect(await screen.findByText('cancelled')).toBeOnTheScreen();
+  await screen.findByText('cancelled');
   expect(paths(app).slice(2)).toEqual([
     'GET /subscriptions',
     'POST /subscriptions/4/cancel',
@@ -74,7 +74,7 @@ test('cancel: the dialog states the refund of the list, the notice the one the s
     'GET /subscriptions',
   ]);
   fireEvent.press(screen.getByLabelText('Back'));
-  expect(await screen.findByRole('button', { name: 'No active plan. See Plans' })).toBeOnTheScreen();
+  await screen.findByRole('button', { name: 'No active plan. See Plans' });
 });
 
 test('"Keep plan" sends nothing; a refused cancellation says why and leaves the list as it was', async () => {
@@ -106,7 +106,7 @@ test('a cancellation that took effect is told as one even when the user cannot b
   await screen.findByRole('header', { name: 'Cancel this plan?' });
   answer('Cancel plan');
   expect(await screen.findByRole('alert')).toHaveTextContent(`Cancelled. Refund due: ${K.rupee(944)}.`);
-  expect(await screen.findByText('cancelled')).toBeOnTheScreen();
+  await screen.findByText('cancelled');
   expect(paths(app).at(-1)).toBe('GET /subscriptions');
 });
 
@@ -119,5 +119,5 @@ test('a failed load says why; "Try again" loads the list anew', async () => {
   await openSubscriptions({ status: 500, body: '{"message":"Down for a moment."}' }, list(sub()));
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
   press('Try again');
-  expect(await screen.findByRole('button', { name: 'Cancel plan' })).toBeOnTheScreen();
+  await screen.findByRole('button', { name: 'Cancel plan' });
 });

@@ -135,7 +135,7 @@ describe('help & complaints', () => {
     type('Details', '\nIt closes on opening.\n ');
     press('Submit');
     expect(await notice()).toHaveTextContent('Complaint #13 registered. We reply within 7 days.');
-    expect(await screen.findByText('#13 · App crash')).toBeOnTheScreen();
+    await screen.findByText('#13 · App crash');
     expect(sentBody(app.http, 3)).toEqual({ subject: 'App crash', body: 'It closes on opening.' });
     expect(paths(app).slice(2)).toEqual(['GET /complaints', 'POST /complaints', 'GET /complaints']);
     expect(screen.getByLabelText('Subject')).toHaveDisplayValue('');

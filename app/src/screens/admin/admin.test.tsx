@@ -212,7 +212,7 @@ describe('the panel in the feed', () => {
     expect(screen.getByText('Entry 960.00–970.00 · T 1,040.00 · SL 930.00')).toBeOnTheScreen();
     app.http.push(ok(DRAFT));
     press('BUY TATAMOTORS, draft');
-    expect(await screen.findByRole('header', { name: 'TATAMOTORS' })).toBeOnTheScreen();
+    await screen.findByRole('header', { name: 'TATAMOTORS' });
     expect(paths(app).at(-1)).toBe('GET /ideas/11');
   });
 
@@ -333,7 +333,7 @@ describe('the new-idea form', () => {
     await dialog('Publish now?');
     answer('Publish');
     expect(await notice()).toHaveTextContent('Published.');
-    expect(await screen.findByTestId('idea-card')).toBeOnTheScreen();
+    await screen.findByTestId('idea-card');
     expect(sentBody(app.http, paths(app).indexOf('POST /admin/ideas'))).toMatchObject({ publish: true });
   });
 
@@ -385,7 +385,7 @@ describe('the update sheet', () => {
     const closed = ideaJson({ status: 'closed', exit_price: 101, result_pct: 2.5 });
     app.http.push(ok(closed), ok(closed));
     press('Save update');
-    expect(await screen.findByText('Closed at 101.00')).toBeOnTheScreen();
+    await screen.findByText('Closed at 101.00');
     expect(sheetShown()).toBe(false);
     const update = paths(app).indexOf('POST /admin/ideas/7/update');
     expect(app.http.bodyText(update)).toBe('{"kind":"target_hit","price":101.0,"note":"Booked."}');

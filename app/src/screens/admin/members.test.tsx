@@ -84,14 +84,14 @@ test('removing asks the service at once and shows its answer; the last one gone 
   press('Remove ravi@example.in');
   await waitFor(() => expect(removable()).toEqual(['Remove neha@example.in']));
   press('Remove neha@example.in');
-  expect(await screen.findByText('No members yet.')).toBeOnTheScreen();
+  await screen.findByText('No members yet.');
   expect(paths(app).slice(3)).toEqual(['DELETE /admin/members/1', 'DELETE /admin/members/2']);
 });
 
 test('a failed remove shows its error in the list area, without a notice', async () => {
   await openMembers(membersJson(RAVI), refused('Member not found.'));
   press('Remove ravi@example.in');
-  expect(await screen.findByText('Member not found.')).toBeOnTheScreen();
+  await screen.findByText('Member not found.');
   expect(screen.queryByRole('alert')).toBeNull();
   expect(screen.queryByText('ravi@example.in')).toBeNull();
 });

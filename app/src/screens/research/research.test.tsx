@@ -55,7 +55,7 @@ describe('the feed', () => {
     expect(screen.getByText('Your PAN is being checked.')).toBeOnTheScreen();
     app.http.push(ok(feedJson([ideaJson()])));
     await pull();
-    expect(await screen.findByTestId('idea-card')).toBeOnTheScreen();
+    await screen.findByTestId('idea-card');
     expect(paths(app).filter((p) => p === 'GET /ideas')).toHaveLength(2);
   });
 
@@ -65,7 +65,7 @@ describe('the feed', () => {
     app.http.push(ok(feedJson([ideaJson()])));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(await screen.findByTestId('idea-card')).toBeOnTheScreen();
+    await screen.findByTestId('idea-card');
   });
 
   test('a reply that is no feed is "Something went wrong"', async () => {
@@ -76,9 +76,9 @@ describe('the feed', () => {
   test('a card opens the idea; coming back does not fetch the feed again', async () => {
     const app = await openFeed(ok(feedJson([ideaJson()])), USER_JSON, ok(ideaJson()));
     fireEvent.press(screen.getByTestId('idea-card'));
-    expect(await screen.findByRole('header', { name: 'NIFTY 28OCT 22900 CE' })).toBeOnTheScreen();
+    await screen.findByRole('header', { name: 'NIFTY 28OCT 22900 CE' });
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(await screen.findByText('Hello, Asha')).toBeOnTheScreen();
+    await screen.findByText('Hello, Asha');
     expect(paths(app)).toEqual([
       'GET /config',
       'GET /me',
@@ -165,7 +165,7 @@ test('only the lock of an unregistered business adds its paragraph', async () =>
   expect(screen.getByText(paragraph)).toBeOnTheScreen();
   app.http.push(locked('plan', 'Choose a plan under Plans.'));
   await pull();
-  expect(await screen.findByRole('header', { name: 'Choose a plan' })).toBeOnTheScreen();
+  await screen.findByRole('header', { name: 'Choose a plan' });
   expect(screen.queryByText(paragraph)).toBeNull();
 });
 
@@ -218,7 +218,7 @@ describe('the idea detail', () => {
     const app = await openIdea(ADMIN_JSON, ok(ideaJson({ status: 'draft' })));
     app.http.push(ok(ideaJson()), ok(ideaJson()));
     fireEvent.press(await screen.findByRole('button', { name: 'Publish' }));
-    expect(await screen.findByRole('button', { name: 'Add update' })).toBeOnTheScreen();
+    await screen.findByRole('button', { name: 'Add update' });
     expect(screen.queryByRole('button', { name: 'Publish' })).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Published. It can no longer be edited.');
     expect(paths(app).slice(-2)).toEqual(['POST /admin/ideas/7/publish', 'GET /ideas/7']);
@@ -237,9 +237,9 @@ describe('the idea detail', () => {
       status: 404,
       body: '{"error":"not_found","message":"That idea was not found."}',
     });
-    expect(await screen.findByText('That idea was not found.')).toBeOnTheScreen();
+    await screen.findByText('That idea was not found.');
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('Hello, Asha')).toBeOnTheScreen();
+    await screen.findByText('Hello, Asha');
   });
 });
 
