@@ -1,4 +1,5 @@
 import { HEAD_LIMIT_MS, type HttpRequest } from './http';
+import { rejection } from './httpTestServer';
 import { XhrHttpClient } from './httpXhr';
 
 /**
@@ -120,16 +121,6 @@ afterEach(() => {
   g.XMLHttpRequest = savedXhr;
   jest.useRealTimers();
 });
-
-async function rejection(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof Error) return e;
-    throw new Error(`rejected with a non-Error: ${String(e)}`);
-  }
-  throw new Error('expected a rejection');
-}
 
 describe('XhrHttpClient', () => {
   test('opens the request, sets every header, asks for an ArrayBuffer and resolves status and bytes', async () => {

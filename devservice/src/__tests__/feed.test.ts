@@ -8,7 +8,7 @@ import type { Idea } from '../../../app/src/models';
 import { NodeHttpClient } from '../../../app/src/platform/httpNode';
 import { MemoryStore } from '../../../app/src/platform/memoryStore';
 import { type Devservice, startDevservice } from '../server';
-import { DEMO_PASSWORD, type Harness, plainOrder, startHarness } from './harness';
+import { DEMO_PASSWORD, type Harness, startHarness } from './harness';
 
 const RAVI = 'ravi@velmora.test';
 const ADMIN = 'meera@velmora.test';
@@ -74,13 +74,7 @@ describe('with the demo data', () => {
     const member = h.client();
     await member.signup('Kiran Rao', 'kiran@example.in', '', 'long enough password', true, true);
     await member.submitPan('ABCDE1234F');
-    const order = plainOrder(await member.checkout('fno'));
-    const report = await h.pay(order.order_id as string);
-    await member.verify(
-      order.order_id as string,
-      report.razorpay_payment_id as string,
-      report.razorpay_signature as string,
-    );
+    await h.buy(member, 'fno');
     const fno = (ideas: readonly Idea[]) => ideas.filter((idea) => idea.segment === 'fno');
     expect(await member.ideas()).toEqual({ open: fno(everything.open), closed: fno(everything.closed) });
     expect(await ravi.ideas()).toEqual(everything);

@@ -24,6 +24,8 @@ export interface Harness {
   ): Promise<Response>;
   /** Pays an order through the test gateway, as the development checkout does. */
   pay(orderId: string, outcome?: 'success' | 'failure' | 'cancel'): Promise<Record<string, unknown>>;
+  /** Checkout, the test gateway's success report, verification: what the plans screen does. */
+  buy(api: Api, plan: string): ReturnType<Api['verify']>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,10 @@ export async function startHarness(options: DevserviceOptions = {}): Promise<Har
   };
   const raw: Harness['raw'] = (method, path, init = {}) =>
     fetch(`${service.url}${path}`, { method, body: init.body, headers: init.headers });
+  const pay: Harness['pay'] = async (orderId, outcome = 'success') => {
+    const reply = await raw('POST', '/dev/pay', { body: JSON.stringify({ order_id: orderId, outcome }) });
+    return (await reply.json()) as Record<string, unknown>;
+  };
   return {
     service,
     client,
@@ -57,9 +63,15 @@ export async function startHarness(options: DevserviceOptions = {}): Promise<Har
       clock += days * DAY_MS;
     },
     raw,
-    async pay(orderId, outcome = 'success') {
-      const reply = await raw('POST', '/dev/pay', { body: JSON.stringify({ order_id: orderId, outcome }) });
-      return (await reply.json()) as Record<string, unknown>;
+    pay,
+    async buy(api, plan) {
+      const order = plainOrder(await api.checkout(plan));
+      const report = await pay(order.order_id as string);
+      return api.verify(
+        report.razorpay_order_id as string,
+        report.razorpay_payment_id as string,
+        report.razorpay_signature as string,
+      );
     },
     async close() {
       http.forEach((transport) => transport.close());

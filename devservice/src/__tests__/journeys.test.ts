@@ -13,17 +13,6 @@ async function signUp(api: Api, email: string, name = 'Priya Nair'): Promise<voi
   await api.signup(name, email, '9876543210', 'correct horse battery', true, true);
 }
 
-/** Checkout, the test gateway's success report, verification: what the plans screen does. */
-async function buy(api: Api, plan: string) {
-  const order = plainOrder(await api.checkout(plan));
-  const report = await h.pay(order.order_id as string);
-  return api.verify(
-    report.razorpay_order_id as string,
-    report.razorpay_payment_id as string,
-    report.razorpay_signature as string,
-  );
-}
-
 test('a member signs up, verifies the PAN, buys a plan, reads research and cancels for a pro-rata refund', async () => {
   h = await startHarness();
   const api = h.client();
@@ -95,8 +84,8 @@ test('a member signs up, verifies the PAN, buys a plan, reads research and cance
 test('a second plan starts when the current one ends, and moves up when that one is cancelled', async () => {
   h = await startHarness();
   const api = await h.as('neha@velmora.test');
-  const first = await buy(api, 'equity');
-  const second = await buy(api, 'both');
+  const first = await h.buy(api, 'equity');
+  const second = await h.buy(api, 'both');
   expect(second.starts_at).toEqual(first.ends_at);
   expect(second.refund_if_cancelled_now).toBe(2360);
   expect((await api.me()).active_subscription!.id).toBe(first.id);

@@ -245,13 +245,7 @@ describe('invoice pages', () => {
       true,
       true,
     );
-    const order = plainOrder(await api.checkout('equity'));
-    const report = await h.pay(order.order_id as string);
-    await api.verify(
-      order.order_id as string,
-      report.razorpay_payment_id as string,
-      report.razorpay_signature as string,
-    );
+    await h.buy(api, 'equity');
     const [payment] = await api.payments();
     const signIn = await fetch(`${h.service.url}/account/login`, {
       method: 'POST',
