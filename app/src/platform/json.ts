@@ -416,12 +416,12 @@ export abstract class JsonFields {
     // v - v is 0 for a finite v and NaN for the infinities.
     if (typeof v === 'number' && v - v === 0 && !(key in inherited)) return v;
     if (v === null) return undefined;
-    // Integral reals such as 2450.0, which the reader marked, are a quarter of the feed's levels.
-    const n =
-      typeof v === 'string' && v > MARK_TEXT && v < MARK_PAIR && !(key in inherited)
-        ? Number(v.slice(1))
-        : maybeNumber(memberOf(this.members, key));
-    return n !== undefined && n - n === 0 ? n : undefined;
+    // Integral reals such as 2450.0, which the reader marked, are a quarter of the feed's levels; being
+    // integers, they are finite.
+    if (typeof v === 'string' && v > MARK_TEXT && v < MARK_PAIR && !(key in inherited)) {
+      return Number(v.slice(1));
+    }
+    return maybeFinite(memberOf(this.members, key));
   }
 
   /** Whether the member is missing or none. */
