@@ -14,7 +14,7 @@ async function openPlans(page: Page, email: string): Promise<void> {
 const subscribe = (page: Page) => page.getByRole('button', { name: 'Subscribe' });
 const sheet = (page: Page) => page.getByRole('heading', { name: 'Test payment' });
 
-test('a member without a plan pays: the plan shows as active and the research opens on a refresh', async ({
+test('a member without a plan pays: the plan shows as active and the research opens at once', async ({
   page,
 }) => {
   await logIn(page, 'neha@velmora.test');
@@ -35,9 +35,37 @@ test('a member without a plan pays: the plan shows as active and the research op
   await expect(subscribe(page).first()).toBeEnabled();
 
   await page.getByRole('tab', { name: 'Research' }).click();
-  await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText('Hello, Neha')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Choose a plan' })).toHaveCount(0);
+});
+
+test('a verification whose first attempt gets no reply is sent again: the payment is confirmed once', async ({
+  page,
+}) => {
+  // The first attempt is lost on its way; the second is held until the page has been looked at.
+  const verifications: string[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/checkout/verify', async (route) => {
+    verifications.push(route.request().postData() ?? '');
+    if (verifications.length === 1) return route.abort('connectionreset');
+    await released;
+    await route.continue();
+  });
+  await openPlans(page, 'neha@velmora.test');
+  await subscribe(page).first().click();
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(page.getByText('Confirming your payment')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(/^Your payment is being confirmed\./);
+  await expect.poll(() => verifications.length).toBe(2);
+  for (const button of await subscribe(page).all()) await expect(button).toBeDisabled();
+  await expectAccessible(page, 'a payment being confirmed');
+  release();
+  await expect(page.getByRole('alert')).toHaveText(/^Equity Research is active until \d{1,2} \w{3} \d{4}\.$/);
+  await expect(page.getByText('Confirming your payment')).toHaveCount(0);
+  await expect(subscribe(page).first()).toBeEnabled();
+  expect(verifications).toHaveLength(2);
+  expect(verifications[1]).toBe(verifications[0]);
 });
 
 test('KYC pending: "Add PAN first" closes the question, "Pay now" opens the checkout', async ({ page }) => {

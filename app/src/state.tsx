@@ -6,6 +6,7 @@ import { createContext, type ReactNode, useContext, useSyncExternalStore } from 
 
 import { type Api, ApiException } from './api';
 import type { AppConfig, User } from './models';
+import { Purchases } from './purchases';
 
 type Listener = () => void;
 
@@ -19,7 +20,12 @@ export class AppState {
   /** Bumped by every notification, so that subscribed views see a change. */
   private version = 0;
 
-  constructor(readonly api: Api) {}
+  /** The member's payments from the gateway's report to the service's verification. */
+  readonly purchases: Purchases;
+
+  constructor(readonly api: Api) {
+    this.purchases = new Purchases(this);
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);

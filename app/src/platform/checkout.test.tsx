@@ -80,6 +80,9 @@ class FakeGateway {
   open() {
     this.opened = true;
   }
+  close() {
+    this.opened = false;
+  }
 }
 
 const globals = window as { Razorpay?: unknown };
@@ -142,7 +145,7 @@ describe.each<[string, () => Checkout, () => boolean]>([
 });
 
 describe('delivery', () => {
-  test('a report goes to the handler registered when it arrives, and to none once cleared', async () => {
+  test('a report goes to the handler registered when it arrives; a cleared checkout hears and opens nothing', async () => {
     const checkout = createNative();
     checkout.open({});
     const late = listen(checkout);
@@ -153,12 +156,14 @@ describe('delivery', () => {
     sdk.open.mockReturnValue(answer.promise);
     checkout.open(OPTIONS);
     checkout.clear();
-    // A screen shown again registers anew: it must not hear of the checkout opened before.
     const again = listen(checkout);
     answer.resolve(PAID);
     await settle();
     expect(late).toHaveLength(1);
     expect(again).toEqual([]);
+    // A screen that has gone must not take a payment that nobody would verify.
+    expect(() => checkout.open(OPTIONS)).toThrow();
+    expect(sdk.open).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -215,7 +220,7 @@ describe('web', () => {
     await settle();
     const gateway = FakeGateway.made[0]!;
     expect(gateway.opened).toBe(true);
-    return { heard, gateway };
+    return { checkout, heard, gateway };
   }
 
   test('the options go first, in their order, then the handler; the modal keeps its own members', async () => {
@@ -224,22 +229,48 @@ describe('web', () => {
     expect(gateway.options.modal).toEqual({ confirm_close: true, ondismiss: expect.any(Function) });
   });
 
-  test.each<[string, (gateway: FakeGateway) => void, Heard[number]]>([
-    ['the handler', (g) => g.options.handler({ ...PAID, extra: 1 }), ['payment.success', PAID]],
+  const failed = (g: FakeGateway) =>
+    g.failed?.({ error: { code: 'BAD_REQUEST_ERROR', description: 'Your payment could not be completed.' } });
+  test.each<[string, (gateway: FakeGateway) => void, Heard]>([
+    ['the handler', (g) => g.options.handler({ ...PAID, extra: 1 }), [['payment.success', PAID]]],
+    ['the dismissal', (g) => g.options.modal.ondismiss(), [['payment.error', CANCELLED]]],
+    // A failed attempt leaves the gateway's window open: the member may still pay, or close it.
+    ['a failed attempt alone', failed, []],
     [
-      'the failure event',
-      (g) =>
-        g.failed?.({
-          error: { code: 'BAD_REQUEST_ERROR', description: 'Your payment could not be completed.' },
-        }),
-      ['payment.error', { code: 0, message: 'Your payment could not be completed.' }],
+      'a failed attempt, then a payment',
+      (g) => {
+        failed(g);
+        g.options.handler(PAID);
+      },
+      [['payment.success', PAID]],
     ],
-    ['the dismissal', (g) => g.options.modal.ondismiss(), ['payment.error', CANCELLED]],
-  ])('%s is reported', async (_, answer, report) => {
+    [
+      'a failed attempt, then the dismissal',
+      (g) => {
+        failed(g);
+        g.options.modal.ondismiss();
+      },
+      [['payment.error', { code: 0, message: 'Your payment could not be completed.' }]],
+    ],
+  ])('%s is reported as its outcome', async (_, answer, reports) => {
     const { heard, gateway } = await opened();
     answer(gateway);
     await settle();
-    expect(heard).toEqual([report]);
+    expect(heard).toEqual(reports);
+  });
+
+  test('clearing closes the window on view; a checkout cleared while its script loads never opens', async () => {
+    const { checkout, gateway } = await opened();
+    checkout.clear();
+    expect(gateway.opened).toBe(false);
+
+    delete globals.Razorpay;
+    const loading = createWeb();
+    loading.open(OPTIONS);
+    loading.clear();
+    finishLoad('defines');
+    await settle();
+    expect(FakeGateway.made).toHaveLength(1);
   });
 
   test('the script is added once, for checkouts opened while it loads and after', async () => {
@@ -368,6 +399,17 @@ describe('development', () => {
     answer.resolve({ event: 'payment.success', ...PAID });
     await settle();
     expect(heard).toEqual([['payment.success', PAID]]);
+  });
+
+  test('clearing takes the sheet away unanswered', async () => {
+    const checkout = devCheckout();
+    const heard = listen(checkout);
+    act(() => checkout.open(OPTIONS));
+    act(() => checkout.clear());
+    await settle();
+    expect(sheetShown()).toBe(false);
+    expect(heard).toEqual([]);
+    expect(pay).not.toHaveBeenCalled();
   });
 
   test('a new checkout takes the place of the one on view, which is reported cancelled', async () => {

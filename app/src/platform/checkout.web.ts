@@ -1,4 +1,4 @@
-import type { CheckoutOptions, CreateCheckout } from './checkout';
+import type { CheckoutOptions, CreateCheckout, ReportPayload } from './checkout';
 import { CANCELLED, errorOf, fieldOf, reportingCheckout, successOf } from './checkoutReports';
 
 /** The gateway's checkout script; it defines `window.Razorpay`. */
@@ -10,6 +10,7 @@ const NOT_LOADED = 'The payment page could not be loaded. Check your connection 
 interface GatewayCheckout {
   on(event: 'payment.failed', listener: (response: unknown) => void): void;
   open(): void;
+  close(): void;
 }
 
 type GatewayOptions = CheckoutOptions & {
@@ -57,28 +58,31 @@ function gateway(): Promise<Gateway> {
 
 /**
  * The gateway's checkout on the web. A failed attempt leaves the checkout open for the member to try
- * again, so a failure report may be followed by a success, or by the cancellation when they close it.
+ * again, so it ends nothing: the gateway shows the failure in its own window, and the outcome is what
+ * comes last, a success or the member closing it. Closed after a failed attempt, it reports that
+ * failure in the gateway's words; closed without one, the cancellation (code 2, and only then).
  */
 export const createCheckout: CreateCheckout = () =>
-  reportingCheckout((options, report) => {
+  reportingCheckout((options, report, opened) => {
     gateway()
       .then((Gateway) => {
+        // The screen may have gone while the script loaded: nobody would verify a payment now.
+        if (!opened.live()) return;
+        let failed: ReportPayload | null = null;
         const modal = fieldOf(options, 'modal');
         const checkout = new Gateway({
           ...options,
           handler: (response) => report('payment.success', successOf(response)),
           modal: {
             ...(typeof modal === 'object' ? modal : {}),
-            ondismiss: () => report('payment.error', CANCELLED),
+            ondismiss: () => report('payment.error', failed ?? CANCELLED),
           },
         });
         // The script's error codes are texts (BAD_REQUEST_ERROR); the app's reports carry numbers.
-        checkout.on('payment.failed', (response) =>
-          report(
-            'payment.error',
-            errorOf(0, fieldOf(fieldOf(response, 'error'), 'description'), 'The payment failed.'),
-          ),
-        );
+        checkout.on('payment.failed', (response) => {
+          failed = errorOf(0, fieldOf(fieldOf(response, 'error'), 'description'), 'The payment failed.');
+        });
+        opened.closeWith(() => checkout.close());
         checkout.open();
       })
       .catch(() => report('payment.error', errorOf(0, NOT_LOADED)));

@@ -36,12 +36,12 @@ type Sheet = {
   readonly dismiss: () => void;
 };
 
-/** Set by the mounted `DevCheckoutHost`. */
-let present: ((sheet: Sheet) => void) | null = null;
+/** Set by the mounted `DevCheckoutHost`: shows a sheet, and answers how to take it away unanswered. */
+let present: ((sheet: Sheet) => () => void) | null = null;
 
 /** The development checkout over `pay`; its sheets are drawn by the `DevCheckoutHost` at the app's root. */
 export function createDevCheckout(pay: DevPay): Checkout {
-  return reportingCheckout((options, report) => {
+  return reportingCheckout((options, report, opened) => {
     const host = present;
     if (host === null) throw new Error('No DevCheckoutHost is mounted at the root of the app');
     let answered = false;
@@ -50,7 +50,7 @@ export function createDevCheckout(pay: DevPay): Checkout {
       answered = true;
       return !was;
     };
-    host({
+    const close = host({
       options,
       async pay(outcome) {
         if (!first()) return;
@@ -70,6 +70,10 @@ export function createDevCheckout(pay: DevPay): Checkout {
         if (first()) report('payment.error', CANCELLED);
       },
     });
+    opened.closeWith(() => {
+      first();
+      close();
+    });
   });
 }
 
@@ -88,6 +92,7 @@ export function DevCheckoutHost() {
         current?.sheet.dismiss();
         return { id, sheet };
       });
+      return () => setShown((current) => (current?.id === id ? null : current));
     };
     present = show;
     return () => {

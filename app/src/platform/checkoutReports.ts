@@ -8,8 +8,14 @@ import type { Checkout, CheckoutOptions, CheckoutReport, ReportPayload } from '.
 /** Raises a report of the checkout that was opened; it reaches a handler later, never at once. */
 export type Report = (report: CheckoutReport, payload: ReportPayload) => void;
 
+/**
+ * One opened checkout's tie to its owner: `live` is false once the checkout was cleared (the screen
+ * that opened it has gone), and `closeWith` names how to take it off the screen when that happens.
+ */
+export type Opened = { readonly live: () => boolean; readonly closeWith: (close: () => void) => void };
+
 /** Starts one checkout whose options carry a key. */
-export type Start = (options: CheckoutOptions, report: Report) => void;
+export type Start = (options: CheckoutOptions, report: Report, opened: Opened) => void;
 
 /** The member closed the checkout without paying, as the gateway reports it. */
 export const CANCELLED: ReportPayload = { code: 2, message: 'Payment cancelled.' };
@@ -22,30 +28,34 @@ const MISSING_KEY: ReportPayload = {
 
 /**
  * A checkout over `start`. A report goes to the handler registered when it is delivered, in a later
- * microtask, so a screen never gets one while it is still inside `open`. `clear` also ends the current
- * round of checkouts: a report of one opened before it is dropped even when a screen has registered new
- * handlers since, so a screen shown again never hears the outcome of one it did not open.
+ * microtask, so a screen never gets one while it is still inside `open`. `clear` ends the checkout for
+ * good: what it opened is closed where the platform allows, a report of it is dropped, and it opens
+ * nothing again. A checkout whose handlers are gone must never take a payment that nobody would
+ * verify.
  */
 export function reportingCheckout(start: Start): Checkout {
   const handlers = new Map<CheckoutReport, (payload: ReportPayload) => void>();
-  let round = 0;
+  const closers = new Set<() => void>();
+  let cleared = false;
   return {
     on(report, handler) {
       handlers.set(report, handler);
     },
     open(options) {
-      const opened = round;
+      if (cleared) throw new Error('This checkout was cleared: its screen has gone.');
       const report: Report = (name, payload) =>
         queueMicrotask(() => {
-          if (round === opened) handlers.get(name)?.(payload);
+          if (!cleared) handlers.get(name)?.(payload);
         });
       const key = options.key;
       if (key === undefined || key === null || key === '') report('payment.error', MISSING_KEY);
-      else start(options, report);
+      else start(options, report, { live: () => !cleared, closeWith: (close) => closers.add(close) });
     },
     clear() {
+      cleared = true;
       handlers.clear();
-      round += 1;
+      for (const close of closers) close();
+      closers.clear();
     },
   };
 }

@@ -1,7 +1,13 @@
 import type { HttpClient, HttpReply, HttpRequest } from './http';
 
-/** One scripted answer: a reply (body as text or bytes), or a transport failure. */
-export type Scripted = { status: number; body?: string | Uint8Array } | 'fail';
+/**
+ * One scripted answer: a reply (body as text or bytes), or a transport failure; given as a promise,
+ * the answer is held back until the test settles it.
+ */
+export type Scripted =
+  | { status: number; body?: string | Uint8Array }
+  | 'fail'
+  | Promise<{ status: number; body?: string | Uint8Array } | 'fail'>;
 
 /**
  * An HTTP client for tests: answers requests from a script, in order, and records what was sent.
@@ -21,8 +27,9 @@ export class ScriptedHttp implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpReply> {
     this.sent.push(request);
-    const next = this.script.shift();
-    if (next === undefined) throw new Error(`unscripted request ${request.method} ${request.url}`);
+    const scripted = this.script.shift();
+    if (scripted === undefined) throw new Error(`unscripted request ${request.method} ${request.url}`);
+    const next = await scripted;
     if (next === 'fail') throw new Error('connection refused');
     const body =
       typeof next.body === 'string' ? new TextEncoder().encode(next.body) : (next.body ?? new Uint8Array());

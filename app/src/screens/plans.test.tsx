@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import type { CheckoutOptions, ReportPayload } from '../platform/checkout';
 import type { Report } from '../platform/checkoutReports';
@@ -264,4 +265,335 @@ test('a failed load offers "Try again", which loads the plans anew', async () =>
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
   press('Try again');
   await screen.findByRole('button', { name: 'Subscribe' });
+});
+
+/** A reply held back until the test lets it go. */
+function held() {
+  let release!: (reply: Scripted) => void;
+  const reply = new Promise<Exclude<Scripted, Promise<unknown>>>((resolve) => {
+    release = (r) => resolve(r as Exclude<Scripted, Promise<unknown>>);
+  });
+  return { reply, release };
+}
+
+const PAID = { razorpay_order_id: 'order_1', razorpay_payment_id: 'pay_1', razorpay_signature: 'sig' };
+const VERIFY_BODY = { order_id: 'order_1', payment_id: 'pay_1', signature: 'sig' };
+const VERIFIED_REPLY = ok(JSON.stringify({ subscription }));
+const ACTIVE_USER = ok(userJson({ kyc_status: 'verified', active_subscription: subscription }));
+const BOUGHT = `F&O Desk · 90 days is active until ${K.day(new Date(ENDS))}.`;
+const CONFIRMING =
+  'Your payment is being confirmed. Please do not pay again: your plan shows here once it is confirmed.';
+const SIGNED_OUT = 'Your payment is being confirmed. Log in again to see your plan.';
+const MAY_HAVE =
+  'We could not confirm your payment yet, but it may have gone through. Pull to refresh here in a few minutes, or look for it in Account → Payments; if money left your account and no plan shows, write to us from Help & complaints.';
+const NO_MORE_WAITS = 1_000 + 2_000 + 4_000 + 8_000 + 16_000;
+
+type Play = {
+  /** Presses "Subscribe" (twice in the same frame when asked). */
+  subscribe: (twice?: boolean) => void;
+  raise: typeof raise;
+  /** Lets the clock run on by `ms`, with everything that was due. */
+  later: (ms: number) => Promise<void>;
+  logOut: () => Promise<void>;
+  /** Logs the same member in again, back on the plans tab. */
+  logIn: () => Promise<void>;
+  pull: () => Promise<void>;
+  /** Whether "Subscribe" takes a press now. */
+  open: () => boolean;
+};
+
+/**
+ * Purchase sequences over the scripted service and the gateway's stand-in: what was sent, what the
+ * member read last, whether "Subscribe" takes a press at the end, and whether the gateway opened.
+ */
+describe('a purchase round ends verified once, or with the member told that it is being confirmed', () => {
+  // The checkout delivers its reports in microtasks: only the clock is faked.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  type Row = {
+    user?: string;
+    then: Scripted[];
+    play: (p: Play) => Promise<void>;
+    sent: string[];
+    told: string | null;
+    open: boolean;
+    checkouts?: number;
+  };
+  const rows: [string, () => Row][] = [
+    [
+      'the order answers after a log-out: the gateway never opens',
+      () => {
+        const o = held();
+        return {
+          then: [o.reply, ok('{}')],
+          play: async (p) => {
+            p.subscribe();
+            await p.logOut();
+            o.release(ok(JSON.stringify(ORDER)));
+            await p.later(0);
+          },
+          sent: ['POST /checkout', 'POST /auth/logout'],
+          told: null,
+          open: false,
+          checkouts: 0,
+        };
+      },
+    ],
+    [
+      'a failed attempt, then a success in the same checkout: verified once, busy all along',
+      () => ({
+        then: [ok(JSON.stringify(ORDER)), VERIFIED_REPLY, ACTIVE_USER],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.error', { code: 0, message: 'Card declined.' });
+          await p.raise('payment.success', PAID);
+          await p.later(0);
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify', 'GET /me'],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
+    [
+      'the member closes the checkout: nothing is sent after the order',
+      () => ({
+        then: [ok(JSON.stringify(ORDER))],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.error', { code: 2 });
+        },
+        sent: ['POST /checkout'],
+        told: 'Payment cancelled.',
+        open: true,
+      }),
+    ],
+    [
+      'the verification meets no connection, then is answered: sent again after a wait',
+      () => ({
+        then: [ok(JSON.stringify(ORDER)), 'fail', VERIFIED_REPLY, ACTIVE_USER],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.success', PAID);
+          await p.later(0);
+          expect(screen.getByText('Confirming your payment')).toBeOnTheScreen();
+          expect(await notice()).toHaveTextContent(CONFIRMING);
+          expect(p.open()).toBe(false);
+          await p.later(1_000);
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
+    [
+      'the service fails the verification once (503), then answers',
+      () => ({
+        then: [
+          ok(JSON.stringify(ORDER)),
+          { status: 503, body: '{"message":"Busy."}' },
+          VERIFIED_REPLY,
+          ACTIVE_USER,
+        ],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.success', PAID);
+          await p.later(1_000);
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
+    [
+      'the verification is lost for good: told it may have gone through, then a pull confirms it',
+      () => ({
+        then: [
+          ok(JSON.stringify(ORDER)),
+          ...Array<Scripted>(6).fill('fail'),
+          VERIFIED_REPLY,
+          plansJson([plan()]),
+          ACTIVE_USER,
+        ],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.success', PAID);
+          await p.later(NO_MORE_WAITS);
+          expect(await notice()).toHaveTextContent(MAY_HAVE);
+          expect(screen.getByText('Payment not confirmed yet')).toBeOnTheScreen();
+          expect(p.open()).toBe(false);
+          await p.pull();
+          await p.later(0);
+        },
+        sent: [
+          'POST /checkout',
+          ...Array<string>(6).fill('POST /checkout/verify'),
+          'POST /checkout/verify',
+          'GET /plans',
+          'GET /me',
+        ],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
+    [
+      'the refresh of the user fails after a verified payment: told as bought',
+      () => ({
+        then: [ok(JSON.stringify(ORDER)), VERIFIED_REPLY, { status: 500, body: '{"message":"Down."}' }],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.success', PAID);
+          await p.later(0);
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify', 'GET /me'],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
+    [
+      'a log-out while the verification is on its way: it is still verified once, and the member told',
+      () => {
+        const v = held();
+        return {
+          then: [ok(JSON.stringify(ORDER)), v.reply, ok('{}')],
+          play: async (p) => {
+            p.subscribe();
+            await p.later(0);
+            await p.raise('payment.success', PAID);
+            await p.logOut();
+            v.release(VERIFIED_REPLY);
+            await p.later(0);
+          },
+          sent: ['POST /checkout', 'POST /checkout/verify', 'POST /auth/logout'],
+          told: SIGNED_OUT,
+          open: false,
+        };
+      },
+    ],
+    [
+      'a log-out while a lost verification waits to be sent again: it is sent once they log in again',
+      () => ({
+        then: [
+          ok(JSON.stringify(ORDER)),
+          'fail',
+          ok('{}'),
+          ok(`{"token":"t2","user":${VERIFIED}}`),
+          VERIFIED_REPLY,
+          plansJson([plan()]),
+          ACTIVE_USER,
+        ],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.success', PAID);
+          await p.logOut();
+          expect(await notice()).toHaveTextContent(SIGNED_OUT);
+          await p.later(NO_MORE_WAITS);
+          await p.logIn();
+          await p.later(0);
+        },
+        sent: [
+          'POST /checkout',
+          'POST /checkout/verify',
+          'POST /auth/logout',
+          'POST /auth/login',
+          'POST /checkout/verify',
+          'GET /plans',
+          'GET /me',
+        ],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
+    [
+      'a second press while the KYC question is on view starts nothing',
+      () => ({
+        user: USER_JSON,
+        then: [ok(JSON.stringify(ORDER))],
+        play: async (p) => {
+          p.subscribe();
+          await screen.findByRole('header', { name: 'KYC first' });
+          expect(p.open()).toBe(false);
+          p.subscribe();
+          answer('Pay now');
+          await p.later(0);
+          await p.raise('payment.error', { code: 2 });
+        },
+        sent: ['POST /checkout'],
+        told: 'Payment cancelled.',
+        open: true,
+      }),
+    ],
+    [
+      'a second press in every phase starts nothing: one order, one checkout, one verification',
+      () => {
+        const o = held();
+        const v = held();
+        return {
+          then: [o.reply, v.reply, ACTIVE_USER],
+          play: async (p) => {
+            p.subscribe(true);
+            p.subscribe();
+            o.release(ok(JSON.stringify(ORDER)));
+            await p.later(0);
+            p.subscribe();
+            await p.raise('payment.success', PAID);
+            p.subscribe();
+            v.release(VERIFIED_REPLY);
+            await p.later(0);
+          },
+          sent: ['POST /checkout', 'POST /checkout/verify', 'GET /me'],
+          told: BOUGHT,
+          open: true,
+        };
+      },
+    ],
+  ];
+
+  test.each(rows)('%s', async (_, make) => {
+    const row = make();
+    const app = await openPlans(row.user ?? VERIFIED, plansJson([plan()]), ...row.then);
+    // In small steps, so that each step's answers can schedule the next wait before time runs past it.
+    const later = async (ms: number) => {
+      for (let left = ms; left >= 0; left -= 250) {
+        await act(() => jest.advanceTimersByTimeAsync(Math.min(left, 250)));
+        if (left === 0) break;
+      }
+    };
+    const subscribeButton = () => screen.queryAllByRole('button', { name: 'Subscribe' })[0];
+    const play: Play = {
+      subscribe: (twice) => {
+        const button = subscribeButton();
+        if (button === undefined) return;
+        fireEvent.press(button);
+        if (twice) fireEvent.press(button);
+      },
+      raise,
+      later,
+      logOut: () => act(() => app.state.logout()),
+      logIn: async () => {
+        await act(() => app.state.login('asha@example.in', 'secret-password'));
+        layOutTabs();
+        fireEvent.press(await screen.findByRole('button', { name: 'Plans' }));
+      },
+      // The plans tab comes first of the tabs drawn here: the feed is left out.
+      pull: () => act(() => screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh()),
+      open: () => subscribeButton()?.props.accessibilityState?.disabled !== true,
+    };
+    await row.play(play);
+    expect(paths(app).slice(3)).toEqual(row.sent);
+    const verifications = app.http.sent.flatMap((r, i) => (r.url.endsWith('/checkout/verify') ? [i] : []));
+    for (const i of verifications) expect(sentBody(app.http, i)).toEqual(VERIFY_BODY);
+    expect(opened).toHaveLength(row.checkouts ?? 1);
+    if (row.told === null) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(await notice()).toHaveTextContent(row.told);
+    if (row.open) expect(subscribe()[0]).toBeEnabled();
+    else expect(screen.queryByRole('button', { name: 'Subscribe' })).toBeNull();
+  });
 });

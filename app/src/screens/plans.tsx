@@ -4,13 +4,14 @@
  * refreshed so that the plan and research access follow at once. The screen never sees card or bank
  * data and never computes an amount: it hands the service's order to the gateway.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '../api';
-import type { Plan, PlansResult, Subscription } from '../models';
+import type { Plan, PlansResult } from '../models';
 import { type Checkout, type ReportPayload, newCheckout } from '../payments';
+import { CONFIRMING, MAY_HAVE_GONE_THROUGH } from '../purchases';
 import { type JsonObject, kindOf, memberOf, textOf, toPlain } from '../platform/json';
 import { AppScope } from '../state';
 import { K, NO_VALUE, useVelmoraTheme } from '../theme';
@@ -68,10 +69,6 @@ const textIn = (payload: ReportPayload, key: string): string | undefined => {
   return typeof value === 'string' ? value : undefined;
 };
 
-/** What a purchase bought; a plan the service sends without an end is simply active. */
-export const activeUntil = ({ plan, ends_at }: Subscription): string =>
-  ends_at === null ? `${plan.name} is active.` : `${plan.name} is active until ${K.day(ends_at)}.`;
-
 /** The failure the gateway reported, in the member's words. */
 export function paymentFailure(payload: ReportPayload): string {
   if (payload.code === 2) return 'Payment cancelled.';
@@ -81,81 +78,124 @@ export function paymentFailure(payload: ReportPayload): string {
 const KYC_FIRST =
   'Research is shared only after your PAN is verified. You can pay now and it starts once KYC is done, or add your PAN first from Account.';
 
-function usePlans() {
+/**
+ * Where this screen's part of a purchase stands: the KYC question, the order, the gateway on view.
+ * From the gateway's success report on, the session's purchases own it.
+ */
+type Phase = 'idle' | 'asking' | 'ordering' | 'paying';
+
+/**
+ * A purchase round, from the press of "Subscribe" to its outcome. The phase is kept in a ref as well as
+ * in the view's state, so that a second press in the same frame as the first is refused too.
+ */
+function usePurchase() {
   const app = AppScope.of();
   const shown = useShown();
-  const { load, reload } = useLoad(() => app.api.plans());
-  const refresher = useRefresher(reload);
-  const [busy, setBusy] = useState(false);
+  const phase = useRef<Phase>('idle');
+  const [drawn, setDrawn] = useState<Phase>('idle');
   const orderId = useRef<string | null>(null);
-  const [gateway] = useState<Checkout>(() => newCheckout(app.api));
+  const gateway = useRef<Checkout | null>(null);
+  const confirmation = useSyncExternalStore(
+    app.purchases.subscribe,
+    () => app.purchases.state,
+    () => app.purchases.state,
+  );
 
+  const move = (next: Phase) => {
+    phase.current = next;
+    if (shown.current) setDrawn(next);
+  };
+
+  // One gateway for as long as the screen is on view; cleared with it, it can take no payment that
+  // nobody would verify.
   useEffect(() => {
-    const onSuccess = async (report: ReportPayload) => {
-      const order = textIn(report, 'razorpay_order_id') ?? orderId.current ?? '';
-      try {
-        const subscription = await app.api.verify(
-          order,
-          textIn(report, 'razorpay_payment_id') ?? '',
-          textIn(report, 'razorpay_signature') ?? '',
-        );
-        await app.refreshUser();
-        if (shown.current) toast(activeUntil(subscription));
-      } catch (e) {
-        if (shown.current) toast(errorText(e), true);
-      } finally {
-        if (shown.current) setBusy(false);
-      }
-    };
-    gateway.on('payment.success', (report) => void onSuccess(report));
-    gateway.on('payment.error', (report) => {
-      if (!shown.current) return;
-      setBusy(false);
+    const checkout = newCheckout(app.api);
+    gateway.current = checkout;
+    // A success is confirmed whatever came before it: on the web a failed attempt leaves the gateway
+    // open, and the member may pay after all.
+    checkout.on('payment.success', (report) => {
+      move('idle');
+      app.purchases.confirm({
+        order_id: textIn(report, 'razorpay_order_id') ?? orderId.current ?? '',
+        payment_id: textIn(report, 'razorpay_payment_id') ?? '',
+        signature: textIn(report, 'razorpay_signature') ?? '',
+      });
+    });
+    checkout.on('payment.error', (report) => {
+      if (phase.current !== 'paying') return;
+      move('idle');
       toast(paymentFailure(report), true);
     });
     // Paying through a wallet outside the checkout is not offered here: nothing was charged, and the
     // member can buy again at once.
-    gateway.on('payment.external_wallet', (report) => {
-      if (!shown.current) return;
-      setBusy(false);
+    checkout.on('payment.external_wallet', (report) => {
+      if (phase.current !== 'paying') return;
+      move('idle');
       const wallet = textIn(report, 'external_wallet');
       toast(
         `${wallet ?? 'That wallet'} cannot be used here. Nothing was charged: choose another way to pay.`,
         true,
       );
     });
-    return () => gateway.clear();
-  }, [app, gateway, shown]);
+    return () => {
+      gateway.current = null;
+      checkout.clear();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one gateway for the screen's life
+  }, [app]);
 
   const buy = async (plan: Plan) => {
-    if (busy) return;
-    if (app.user?.kyc_status !== 'verified') {
+    if (phase.current !== 'idle' || app.purchases.state !== 'none') return;
+    const member = app.user;
+    if (member === null) return;
+    // Whether the member who pressed is still here: the screen on view and the same session.
+    const still = () => shown.current && app.user?.id === member.id && app.api.token !== null;
+    if (member.kyc_status !== 'verified') {
+      move('asking');
       const yes = await confirm({ title: 'KYC first', text: KYC_FIRST, no: 'Add PAN first', yes: 'Pay now' });
-      if (!yes || !shown.current) return;
+      if (!yes || !still()) return move('idle');
     }
-    setBusy(true);
+    move('ordering');
     try {
       const answer = await app.api.checkout(plan.slug);
       const id = memberOf(answer, 'order_id');
       if (id === undefined || kindOf(id) !== 'text') throw new Error('The order has no id.');
+      // An order nobody is left to pay is simply not opened: the service keeps it unpaid.
+      const checkout = gateway.current;
+      if (!still() || checkout === null) return move('idle');
       orderId.current = textOf(id);
-      gateway.open(checkoutOptions(answer));
+      move('paying');
+      checkout.open(checkoutOptions(answer));
     } catch (e) {
-      if (!shown.current) return;
-      toast(errorText(e), true);
-      setBusy(false);
+      move('idle');
+      if (shown.current) toast(errorText(e), true);
     }
   };
 
+  return {
+    busy: drawn !== 'idle' || confirmation !== 'none',
+    confirmation,
+    buy: (plan: Plan) => void buy(plan),
+  };
+}
+
+function usePlans() {
+  const app = AppScope.of();
+  const { load, reload } = useLoad(() => app.api.plans());
+  // A pull also sends again a payment the service could not be asked to confirm.
+  const refresher = useRefresher(async () => {
+    app.purchases.retry();
+    await reload();
+  });
+  const purchase = usePurchase();
   const refund = app.config?.links.refund;
   return {
     load,
     reload,
     refresher,
-    busy,
+    ...purchase,
     user: app.user,
     config: app.config,
-    buy: (plan: Plan) => void buy(plan),
     openRefund: () => {
       if (refund !== undefined) void openUrl(refund);
     },
@@ -199,6 +239,7 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
   return (
     <View>
       <Text style={styles.lead}>One flat fee. No brokerage share, no profit share.</Text>
+      {screen.confirmation === 'none' ? null : <PaymentPending state={screen.confirmation} />}
       {active === null ? null : (
         <Card style={{ backgroundColor: theme.colors.primaryContainer }}>
           <View style={styles.active}>
@@ -252,6 +293,28 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
       </Card>
       {screen.config === null ? null : <DisclaimerFooter config={screen.config} />}
     </View>
+  );
+}
+
+/** A payment the gateway reported as made that the service has not confirmed yet. */
+function PaymentPending({ state }: { state: 'confirming' | 'unconfirmed' }) {
+  const theme = useVelmoraTheme();
+  const confirming = state === 'confirming';
+  const on = confirming ? theme.colors.onSecondaryContainer : theme.colors.onErrorContainer;
+  return (
+    <Card
+      style={{ backgroundColor: confirming ? theme.colors.secondaryContainer : theme.colors.errorContainer }}
+    >
+      <View style={styles.active} role="status">
+        <Icon name={confirming ? 'progress-clock' : 'alert-circle-outline'} size={28} color={on} />
+        <View style={styles.fill}>
+          <Text style={[theme.velmora.font.bold, { color: on }]}>
+            {confirming ? 'Confirming your payment' : 'Payment not confirmed yet'}
+          </Text>
+          <Text style={{ color: on }}>{confirming ? CONFIRMING : MAY_HAVE_GONE_THROUGH}</Text>
+        </View>
+      </View>
+    </Card>
   );
 }
 

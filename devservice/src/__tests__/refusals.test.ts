@@ -181,6 +181,26 @@ describe('payment signatures', () => {
     }
   });
 
+  test('a verification sent again, or twice at once, records one payment and answers one subscription', async () => {
+    h = await startHarness();
+    const neha = await h.as(NEHA);
+    const before = (await neha.payments()).length;
+    const order = plainOrder(await neha.checkout('equity'));
+    const report = await h.pay(order.order_id as string);
+    const verify = () =>
+      neha.verify(
+        order.order_id as string,
+        report.razorpay_payment_id as string,
+        report.razorpay_signature as string,
+      );
+    const [first, second] = await Promise.all([verify(), verify()]);
+    const replayed = await verify();
+    expect(new Set([first.id, second.id, replayed.id]).size).toBe(1);
+    expect(replayed).toEqual(first);
+    expect((await neha.payments()).length).toBe(before + 1);
+    expect((await neha.subscriptions()).filter((s) => s.id === first.id)).toHaveLength(1);
+  });
+
   test('the test gateway reports failures and cancels, and is off unless its setting is on', async () => {
     h = await startHarness();
     const order = plainOrder(await (await h.as(RAVI)).checkout('fno'));

@@ -95,6 +95,16 @@ test('"Keep plan" sends nothing; a refused cancellation says why and leaves the 
   expect(screen.getByText('active')).toBeOnTheScreen();
 });
 
+test('a plan queued behind the current one: the dialog says the current plan goes on', async () => {
+  await openSubscriptions(list(sub({ starts_at: '2099-03-01T04:00:00Z', ends_at: '2099-03-31T04:00:00Z' })));
+  press('Cancel plan');
+  expect(
+    await screen.findByText(
+      `This plan has not started yet: your current plan goes on. Refund due: ${K.rupee(944)} (no cancellation charge), paid back within 7 working days.`,
+    ),
+  ).toBeOnTheScreen();
+});
+
 test('a cancellation that took effect is told as one even when the user cannot be read afterwards', async () => {
   const app = await openSubscriptions(
     list(sub()),

@@ -31,6 +31,17 @@ const day = (at: Date | null) => (at === null ? NO_VALUE : K.day(at));
 export const periodLine = (s: Subscription): string =>
   `${day(s.starts_at)} → ${day(s.ends_at)} · ${K.rupee(s.amount_inr)}`;
 
+/**
+ * What a cancellation does, before the member answers. A plan queued behind the current one has not
+ * started: cancelling it stops nothing, and the current plan goes on.
+ */
+export function cancelText(s: Subscription, now: number): string {
+  const refund = `Refund due: ${K.rupee(s.refund_if_cancelled_now)}`;
+  return s.starts_at !== null && s.starts_at.getTime() > now
+    ? `This plan has not started yet: your current plan goes on. ${refund} (no cancellation charge), paid back within 7 working days.`
+    : `Research access stops now. ${refund} (the unused part, no cancellation charge), paid back within 7 working days.`;
+}
+
 function useSubscriptions() {
   const app = AppScope.read();
   const shown = useShown();
@@ -38,7 +49,7 @@ function useSubscriptions() {
   const cancel = async (subscription: Subscription) => {
     const yes = await confirm({
       title: 'Cancel this plan?',
-      text: `Research access stops now. Refund due: ${K.rupee(subscription.refund_if_cancelled_now)} (the unused part, no cancellation charge), paid back within 7 working days.`,
+      text: cancelText(subscription, Date.now()),
       no: 'Keep plan',
       yes: 'Cancel plan',
     });

@@ -4,7 +4,7 @@
  * refuses research it shows the lock instead. The feed is drawn as one virtualised list, so what is on
  * the page does not grow with the years of ideas kept on the record.
  */
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
@@ -46,6 +46,8 @@ function useFeed() {
     return feed;
   });
   const refresher = useRefresher(reload);
+  // A plan just bought may open research that was locked a moment ago.
+  useEffect(() => app.purchases.whenBought(() => void reload()), [app, reload]);
 
   /** Opens the new-idea form; the feed is fetched again only when the form saved an idea. */
   const newIdea = async () => {

@@ -59,6 +59,16 @@ describe('the feed', () => {
     expect(paths(app).filter((p) => p === 'GET /ideas')).toHaveLength(2);
   });
 
+  test('a plan just bought opens the locked feed at once, without a pull', async () => {
+    const app = await openFeed(locked('plan', 'Choose a plan under Plans.'));
+    const plan = { slug: 'p', name: 'Pro', segment: 'fno', price_inr: 1, period_days: 30 };
+    const subscription = { id: 1, plan, status: 'active', starts_at: null, ends_at: null, amount_inr: 1 };
+    app.http.push(ok(JSON.stringify({ subscription })), ok(USER_JSON), ok(feedJson([ideaJson()])));
+    act(() => app.state.purchases.confirm({ order_id: 'o', payment_id: 'p', signature: 's' }));
+    await screen.findByTestId('idea-card');
+    expect(paths(app).slice(-3)).toEqual(['POST /checkout/verify', 'GET /me', 'GET /ideas']);
+  });
+
   test('any other failure is the error view; its retry passes through the spinner to the feed', async () => {
     const app = await openFeed('fail');
     expect(screen.getByText(NO_CONNECTION)).toBeOnTheScreen();
