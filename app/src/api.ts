@@ -135,6 +135,7 @@ export class Api {
   readonly base: string;
   private _token: string | null = null;
   private readonly encoder = new TextEncoder();
+  private ended: ((message: string) => void) | null = null;
 
   constructor(
     base: string,
@@ -147,6 +148,14 @@ export class Api {
   /** The bearer token, or null when none is held. */
   get token(): string | null {
     return this._token;
+  }
+
+  /**
+   * Tells `listener` the service's words whenever it refuses the token the client holds: the session
+   * has ended there (a log-out elsewhere, a revoked token), so every further call would be refused too.
+   */
+  onSessionEnded(listener: (message: string) => void): void {
+    this.ended = listener;
   }
 
   async loadToken(): Promise<void> {
@@ -162,12 +171,13 @@ export class Api {
   async _call(method: HttpMethod, path: string, body?: Body): Promise<JsonObject> {
     let status: number;
     let bytes: Uint8Array;
+    const sent = this._token;
     try {
       const headers: Record<string, string> = {
         Accept: 'application/json',
         'Content-Type': 'application/json',
       };
-      if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+      if (sent !== null) headers.Authorization = `Bearer ${sent}`;
       const reply = await this.http.send({
         method,
         url: `${this.base}/api/v1${path}`,
@@ -192,9 +202,15 @@ export class Api {
     }
     if (status < 400) return reply;
 
-    if (status === 401) await this._saveToken(null);
     const code = present(reply, 'error');
-    throw new ApiException(status, code === undefined ? 'error' : asText(code), messageOf(reply));
+    const failure = new ApiException(status, code === undefined ? 'error' : asText(code), messageOf(reply));
+    // A refusal of a token the client no longer holds (one replaced by a log-in since) ends nothing.
+    if (status === 401 && sent === this._token) {
+      const forgotten = this._saveToken(null);
+      this.ended?.(failure.message);
+      await forgotten;
+    }
+    throw failure;
   }
 
   // Session.

@@ -8,6 +8,7 @@ import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
 import { buildTheme } from './theme';
 import { configJson, layOutTabs, ok, renderApp, signedIn, USER_JSON } from './testApp';
+import { toast } from './widgets/common';
 
 /** A tab screen that counts how often it was created. */
 function mockCountedScreen(name: string) {
@@ -129,6 +130,25 @@ describe('the gate', () => {
     http.push(ok('{}'));
     await act(() => state.logout());
     expect(gateView()).toBe('welcome');
+  });
+
+  test('a sign-out takes the member’s notices away; an end by the service is told on the welcome screen', async () => {
+    const { http, state } = renderApp('t1', ok(configJson()), ok(USER_JSON));
+    expect(await afterSplash()).toBe('shell');
+    act(() => toast('Saved.'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Saved.');
+    http.push(ok('{}'), signedIn);
+    await act(() => state.logout());
+    expect(gateView()).toBe('welcome');
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+
+    await act(() => state.login('asha@example.in', 'correct horse'));
+    act(() => toast('Saved.'));
+    http.push({ status: 401, body: '{"error":"unauthorized","message":"Your session has ended. Log in again."}' });
+    await act(() => expect(state.api.plans()).rejects.toMatchObject({ status: 401 }));
+    expect(gateView()).toBe('welcome');
+    expect(screen.getByRole('alert')).toHaveTextContent('Your session has ended. Log in again.');
+    await waitFor(() => expect(screen.getAllByRole('alert')).toHaveLength(1));
   });
 });
 

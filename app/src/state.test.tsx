@@ -146,20 +146,53 @@ describe('refreshUser', () => {
     expect(seen).toEqual(['booting', 'signed in:Asha', end]);
   });
 
-  test('after a 401 elsewhere it signs out without asking the service', async () => {
-    const { state, http, seen } = setup('t1', ok(CONFIG), ok(USER), refused);
-    await state.boot();
-    await expect(state.api.plans()).rejects.toMatchObject({ status: 401 });
-    expect(sessionOf(state)).toBe('signed in:Asha');
-    await state.refreshUser();
-    expect([http.sent.length, seen]).toEqual([3, ['booting', 'signed in:Asha', 'signed out']]);
-  });
-
   test('an unreadable user reaches the caller without a notification', async () => {
     const { state, seen } = setup('t1', ok(CONFIG), ok(USER), ok('{"id":1}'));
     await state.boot();
     await expect(state.refreshUser()).rejects.toBeInstanceOf(RecordError);
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe('a session the service ended', () => {
+  test('a 401 on any call signs the member out at once, with the service’s words, and once', async () => {
+    const { state, seen } = setup('t1', ok(CONFIG), ok(USER), refused, refused);
+    await state.boot();
+    await expect(state.api.plans()).rejects.toMatchObject({ status: 401 });
+    expect(seen).toEqual(['booting', 'signed in:Asha', 'signed out']);
+    expect(state.endedBecause).toBe('Sign in again.');
+    // Calls still in flight meet the same refusal: the member is signed out already.
+    await expect(state.api.payments()).rejects.toMatchObject({ status: 401 });
+    expect(seen).toHaveLength(3);
+  });
+
+  test('a log-out the service refuses is no news; it clears the words of an earlier end', async () => {
+    const signedIn = `{"token":"T","user":${USER}}`;
+    const { state, seen } = setup('t1', ok(CONFIG), ok(USER), refused, ok(signedIn), refused);
+    await state.boot();
+    await state.refreshUser();
+    expect(state.endedBecause).toBe('Sign in again.');
+    await state.login('a@b.in', 'right');
+    await state.logout();
+    expect(seen.slice(2)).toEqual(['signed out', 'signed in:Asha', 'signed out']);
+    expect(state.endedBecause).toBeNull();
+  });
+
+  test('a refusal of the token a new log-in has since replaced keeps the new session', async () => {
+    const signedIn = `{"token":"T2","user":${USER}}`;
+    const { http, state, store } = setup('t1', ok(CONFIG), ok(USER));
+    await state.boot();
+    const answer = http.hold();
+    http.push(ok(signedIn));
+    const stale = state.api.plans();
+    await state.login('a@b.in', 'right');
+    answer(refused);
+    await expect(stale).rejects.toMatchObject({ status: 401 });
+    expect([sessionOf(state), state.api.token, store.values.get(TOKEN_KEY)]).toEqual([
+      'signed in:Asha',
+      'T2',
+      'T2',
+    ]);
   });
 });
 

@@ -15,16 +15,35 @@ export class AppState {
   config: AppConfig | null = null;
   user: User | null = null;
   bootError: string | null = null;
+  /**
+   * The service's words when it ended the member's session itself (a refused token), for the welcome
+   * screen to say; none after a log-out of the member's own.
+   */
+  endedBecause: string | null = null;
 
   private readonly listeners = new Set<Listener>();
   /** Bumped by every notification, so that subscribed views see a change. */
   private version = 0;
+  /** A log-out under way: the service refusing its token then is no news. */
+  private leaving = false;
 
   /** The member's payments from the gateway's report to the service's verification. */
   readonly purchases: Purchases;
 
   constructor(readonly api: Api) {
     this.purchases = new Purchases(this);
+    api.onSessionEnded((message) => this.sessionEnded(message));
+  }
+
+  /**
+   * A call met a 401: the session has ended on the service, so the member is signed out at once,
+   * whatever screen made the call, rather than left in a shell where every call is refused.
+   */
+  private sessionEnded(message: string): void {
+    if (this.user === null || this.leaving) return;
+    this.user = null;
+    this.endedBecause = message;
+    this.notify();
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -90,28 +109,28 @@ export class AppState {
   }
 
   async logout(): Promise<void> {
-    await this.api.logout();
+    this.leaving = true;
+    try {
+      await this.api.logout();
+    } finally {
+      this.leaving = false;
+    }
     this.user = null;
+    this.endedBecause = null;
     this.notify();
   }
 
   /**
-   * Fetches the user again. A 401 signs the member out; other service failures keep the user. Without a
-   * token a signed-in member is signed out at once: a 401 on some other call has already forgotten the
-   * token, so the session has ended on the service and every call would be refused.
+   * Fetches the user again. A 401 has signed the member out already (above); other service failures
+   * keep the user.
    */
   async refreshUser(): Promise<void> {
-    if (this.api.token === null) {
-      if (this.user === null) return;
-      this.user = null;
-      this.notify();
-      return;
-    }
+    if (this.api.token === null) return;
     try {
       this.user = await this.api.me();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (e.status === 401) this.user = null;
+      if (e.status === 401) return; // the sign-out has told everyone
     }
     this.notify();
   }

@@ -36,6 +36,13 @@ export class ScriptedHttp implements HttpClient {
     return { status: next.status, body };
   }
 
+  /** A reply held back until the returned `answer` is called: a slow service, a reply still in flight. */
+  hold(): (reply: Scripted) => void {
+    let answer!: (reply: Scripted) => void;
+    this.script.push(new Promise<Exclude<Scripted, Promise<unknown>>>((resolve) => (answer = resolve)));
+    return answer;
+  }
+
   /** The body of the n-th request as text, or undefined when it had none. */
   bodyText(n: number): string | undefined {
     const body = this.sent[n]?.body;

@@ -12,6 +12,7 @@ export {
   NoticeHost,
   confirm,
   dismissErrors,
+  dismissNotices,
   keepNoticesAbove,
   toast,
 } from './notice';

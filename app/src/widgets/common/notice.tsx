@@ -22,8 +22,13 @@ type Notice = {
  * sheet on view, which on a phone is a window of its own over the app's, so that a notice is never
  * drawn under the sheet that asked for it.
  */
-const hosts: { readonly show: (text: string, error: boolean) => void; readonly dismissError: () => void }[] =
-  [];
+type Host = {
+  readonly show: (text: string, error: boolean) => void;
+  readonly dismissError: () => void;
+  readonly dismiss: () => void;
+};
+
+const hosts: Host[] = [];
 
 /** How far above the window's bottom the root notice stands: the height of the shell's tab bar, when shown. */
 let room = 0;
@@ -41,6 +46,11 @@ export function keepNoticesAbove(height: number): void {
  */
 export function dismissErrors(): void {
   for (const host of hosts) host.dismissError();
+}
+
+/** Takes away every notice on view: one member's news is not for whoever signs in next. */
+export function dismissNotices(): void {
+  for (const host of hosts) host.dismiss();
 }
 
 /** The error fill, the same in both themes, with text that reads on it. */
@@ -69,12 +79,13 @@ export function NoticeHost({ window = false }: { window?: boolean }) {
   const [bottom, setBottom] = useState(window ? room : 0);
   useEffect(() => {
     let last = 0;
-    const host = {
+    const host: Host = {
       show: (text: string, error: boolean) => {
         last += 1;
         setNotice({ id: last, text, error, visible: true });
       },
       dismissError: () => setNotice((n) => (n?.error === true ? { ...n, visible: false } : n)),
+      dismiss: () => setNotice((n) => (n === null ? n : { ...n, visible: false })),
     };
     hosts.push(host);
     if (window) roomListeners.add(setBottom);
