@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { MemberItem } from '../../models';
 import type { Scripted } from '../../platform/scriptedHttp';
 import { ADMIN_JSON, configJson, ok, openAccount, paths, sentBody } from '../../testApp';
 
@@ -61,7 +60,7 @@ test('an address is sent trimmed; the input empties and the list is the answer, 
   expect(screen.getByLabelText('Email to invite')).toHaveDisplayValue('');
 });
 
-test('a refused add is a notice and the list area says it too; the input keeps its text', async () => {
+test('a refused add is a notice and is said above the list, which stays; the input keeps its text', async () => {
   const app = await openMembers(
     membersJson(RAVI),
     refused('Enter an email.'),
@@ -71,12 +70,14 @@ test('a refused add is a notice and the list area says it too; the input keeps i
   expect(await screen.findByRole('alert')).toHaveTextContent('Enter an email.');
   expect(sentBody(app.http, 3)).toEqual({ email: '' });
   expect(screen.getAllByText('Enter an email.')).toHaveLength(2);
-  expect(screen.queryByText('ravi@example.in')).toBeNull();
+  expect(removable()).toEqual(['Remove ravi@example.in']);
 
   fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@');
   press('Add');
   await waitFor(() => expect(screen.getAllByText('Enter a valid email.')).toHaveLength(2));
   expect(screen.getByLabelText('Email to invite')).toHaveDisplayValue('neha@');
+  expect(screen.queryByText('Enter an email.')).toBeNull();
+  expect(removable()).toEqual(['Remove ravi@example.in']);
 });
 
 test('removing asks the service at once and shows its answer; the last one gone leaves "No members yet."', async () => {
@@ -88,24 +89,23 @@ test('removing asks the service at once and shows its answer; the last one gone 
   expect(paths(app).slice(3)).toEqual(['DELETE /admin/members/1', 'DELETE /admin/members/2']);
 });
 
-test('a failed remove shows its error in the list area, without a notice', async () => {
+test('a failed remove is said above the list, which stays, without a notice', async () => {
   await openMembers(membersJson(RAVI), refused('Member not found.'));
   press('Remove ravi@example.in');
   await screen.findByText('Member not found.');
   expect(screen.queryByRole('alert')).toBeNull();
-  expect(screen.queryByText('ravi@example.in')).toBeNull();
+  expect(removable()).toEqual(['Remove ravi@example.in']);
 });
 
-test('when calls overlap, the list shows the answer of the one started last', async () => {
-  const app = await openMembers(membersJson(RAVI), membersJson(RAVI, NEHA));
-  let answerFirst: (members: readonly MemberItem[]) => void = () => undefined;
-  const slow = new Promise<readonly MemberItem[]>((resolve) => (answerFirst = resolve));
-  jest.spyOn(app.state.api, 'removeMember').mockImplementationOnce(() => slow);
-  press('Remove ravi@example.in');
+test('while a call runs, a second press of "Add" or of a remove sends nothing', async () => {
+  const app = await openMembers(membersJson(RAVI));
+  const answer = app.http.hold();
   fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@example.in');
   press('Add');
+  press('Add');
+  press('Remove ravi@example.in');
+  await act(async () => answer(membersJson(RAVI, NEHA)));
   await waitFor(() => expect(removable()).toEqual(['Remove ravi@example.in', 'Remove neha@example.in']));
-  await act(async () => answerFirst([]));
-  expect(removable()).toEqual(['Remove ravi@example.in', 'Remove neha@example.in']);
-  expect(screen.queryByText('No members yet.')).toBeNull();
+  expect(paths(app).slice(3)).toEqual(['POST /admin/members']);
+  expect(screen.queryByRole('alert')).toBeNull();
 });

@@ -3,7 +3,7 @@
  * besides the admin. The service owns the list: each of its operations answers the whole list, and the
  * screen shows the answer of the one started last.
  */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -15,43 +15,70 @@ import {
   FormScreen,
   Gap,
   Input,
-  type Load,
   RING_INSIDE,
   Row,
   emailKeyboard,
   toast,
-  useLoad,
   useShown,
   Spinner,
 } from '../../widgets/common';
 
 type Members = readonly MemberItem[];
 
+/**
+ * What the list area shows: the list the service answered last, and the failure of the call made
+ * since, if it failed. A failed change leaves the list as it was, with the failure above it.
+ */
+type ListArea = { readonly list: Members | null; readonly failure: unknown };
+
 function useMembers() {
   const app = AppScope.read();
   const shown = useShown();
-  // There is no busy state, so calls may overlap: the list shows the answer of the one started last.
-  const { load: list, replace } = useLoad(() => app.api.members());
+  const [area, setArea] = useState<ListArea>({ list: null, failure: null });
+  const [busy, setBusy] = useState(true);
+  const running = useRef(false);
   const [email, setEmail] = useState('');
+
+  /**
+   * One call at a time: each answers the whole list, and a second press while one runs (a double
+   * click on "Add") would only be told that the first one did it. With `told`, a failure is also an
+   * error notice. Answers true when the call went through.
+   */
+  const change = async (call: () => Promise<Members>, told = false): Promise<boolean> => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    try {
+      const list = await call();
+      if (shown.current) setArea({ list, failure: null });
+      return true;
+    } catch (failure) {
+      if (shown.current) {
+        setArea((a) => ({ list: a.list, failure }));
+        if (told) toast(errorText(failure), true);
+      }
+      return false;
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => void change(() => app.api.members()), []);
 
   /** Sends the address trimmed and otherwise unchecked: the service decides what it accepts. */
   const add = async () => {
-    try {
-      await replace(() => app.api.addMember(email.trim()));
-    } catch (e) {
-      if (shown.current) toast(errorText(e), true);
-      return;
-    }
-    if (shown.current) setEmail('');
+    if ((await change(() => app.api.addMember(email.trim()), true)) && shown.current) setEmail('');
   };
 
   return {
-    list,
+    area,
+    busy,
     email,
     setEmail,
     add: () => void add(),
     // At once and unconfirmed; a failure shows in the list area, without a notice.
-    remove: (id: number) => void replace(() => app.api.removeMember(id)).catch(() => undefined),
+    remove: (id: number) => void change(() => app.api.removeMember(id)),
   };
 }
 
@@ -69,38 +96,54 @@ export function MembersScreen() {
           {...emailKeyboard}
           style={styles.email}
         />
-        <ActionButton mode="contained" label="Add" onPress={members.add} />
+        <ActionButton mode="contained" label="Add" onPress={members.add} disabled={members.busy} />
       </View>
       <Gap h={16} />
-      <MemberList list={members.list} onRemove={members.remove} />
+      <MemberList area={members.area} busy={members.busy} onRemove={members.remove} />
     </FormScreen>
   );
 }
 
-function MemberList({ list, onRemove }: { list: Load<Members>; onRemove: (id: number) => void }) {
-  if (list.state === 'pending') return <Spinner inline />;
-  if (list.state === 'failed') return <Text>{errorText(list.error)}</Text>;
-  if (list.value.length === 0) return <Text>No members yet.</Text>;
-  return list.value.map((member) => (
-    <Row
-      flush
-      key={member.id}
-      icon={member.signed_up ? 'account-outline' : 'email-outline'}
-      title={member.email}
-      subtitle={member.signed_up ? 'Signed up' : 'Invited — not signed up yet'}
-      trailing={
-        <IconButton
-          icon="minus-circle-outline"
-          accessibilityLabel={`Remove ${member.email}`}
-          onPress={() => onRemove(member.id)}
-          contentStyle={RING_INSIDE}
+function MemberList({
+  area,
+  busy,
+  onRemove,
+}: {
+  area: ListArea;
+  busy: boolean;
+  onRemove: (id: number) => void;
+}) {
+  const { list, failure } = area;
+  const failed = failure === null ? null : <Text style={styles.failure}>{errorText(failure)}</Text>;
+  if (list === null) return busy ? <Spinner inline /> : failed;
+  return (
+    <>
+      {failed}
+      {list.length === 0 ? <Text>No members yet.</Text> : null}
+      {list.map((member) => (
+        <Row
+          flush
+          key={member.id}
+          icon={member.signed_up ? 'account-outline' : 'email-outline'}
+          title={member.email}
+          subtitle={member.signed_up ? 'Signed up' : 'Invited — not signed up yet'}
+          trailing={
+            <IconButton
+              icon="minus-circle-outline"
+              accessibilityLabel={`Remove ${member.email}`}
+              onPress={() => onRemove(member.id)}
+              disabled={busy}
+              contentStyle={RING_INSIDE}
+            />
+          }
         />
-      }
-    />
-  ));
+      ))}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({
   invite: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   email: { flex: 1 },
+  failure: { marginBottom: 8 },
 });

@@ -5,15 +5,18 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { errorText } from '../../api';
 import type { AdminSummary, Idea } from '../../models';
 import { useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { K, NO_VALUE, fixed2, useVelmoraTheme } from '../../theme';
-import { Card, Heading, Icon, confirm, namedOnPhones, toast, useLoad, useShown } from '../../widgets/common';
+import { Card, Heading, Icon, confirm, namedOnPhones, toast, useAction, useLoad } from '../../widgets/common';
 
 /** The warning before anything is published: it is final. */
 export const PUBLISH_WARNING = 'A published idea can never be edited or deleted. Members get it at once.';
+
+/** Asks before a draft is published, wherever it is published from; true only for "Publish". */
+export const confirmPublish = (draft: Pick<Idea, 'instrument'>): Promise<boolean> =>
+  confirm({ title: `Publish ${draft.instrument}?`, text: PUBLISH_WARNING, no: 'Not yet', yes: 'Publish' });
 
 /** One figure of the track record; `tone` picks the gain or the loss colour. */
 export type Stat = { readonly label: string; readonly value: string; readonly tone?: 'up' | 'down' };
@@ -55,34 +58,27 @@ export type AdminPanelState = ReturnType<typeof useAdminPanel>;
 export function useAdminPanel(onChanged: () => Promise<void>) {
   const app = AppScope.read();
   const navigation = useRootNavigation();
-  const shown = useShown();
+  const { busy, shown, run } = useAction();
   const { load } = useLoad(async () => {
     const [summary, ideas] = await Promise.all([app.api.adminSummary(), app.api.adminIdeas()]);
     return { summary, drafts: draftsOf(ideas) };
   });
 
-  /** Asks first; only a yes publishes. No busy flag: the buttons stay enabled while it runs. */
+  /** Asks first; only a yes publishes. While one publish runs, no draft can be published again. */
   const publish = async (draft: Idea) => {
-    const yes = await confirm({
-      title: `Publish ${draft.instrument}?`,
-      text: PUBLISH_WARNING,
-      no: 'Not yet',
-      yes: 'Publish',
-    });
-    if (!yes || !shown.current) return;
-    try {
+    if (busy || !(await confirmPublish(draft)) || !shown.current) return;
+    await run(async () => {
       await app.api.publishIdea(draft.id);
       if (!shown.current) return;
       toast('Published.');
       void onChanged();
-    } catch (e) {
-      if (shown.current) toast(errorText(e), true);
-    }
+    });
   };
 
   return {
     // Nothing shows until a load has succeeded, nor after one failed.
     result: load.state === 'failed' ? undefined : load.value,
+    busy,
     publish: (draft: Idea) => void publish(draft),
     open: (draft: Idea) => navigation.push('Idea', { id: draft.id }),
   };
@@ -162,6 +158,7 @@ function DraftCard({ draft, panel }: { draft: Idea; panel: AdminPanelState }) {
           mode="contained-tonal"
           compact
           onPress={() => panel.publish(draft)}
+          disabled={panel.busy}
           accessibilityLabel={`Publish ${draft.instrument}`}
           style={styles.draftPublish}
         >

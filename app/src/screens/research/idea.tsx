@@ -27,13 +27,13 @@ import {
   resultText,
   sideColor,
   toast,
+  useAction,
   useLoad,
-  useShown,
   Spinner,
   PushedScreen,
   READABLE,
 } from '../../widgets/common';
-import { UpdateSheet } from '../admin';
+import { UpdateSheet, confirmPublish } from '../admin';
 
 const UPDATE_ICONS: ReadonlyMap<string, IconName> = new Map<string, IconName>([
   ['target_hit', 'flag-outline'],
@@ -77,20 +77,19 @@ export function disclosure(idea: Idea): string {
 function useIdeaScreen(id: number) {
   const app = AppScope.of();
   const navigation = useRootNavigation();
-  const shown = useShown();
+  const { busy, shown, run } = useAction();
   const { load, reload } = useLoad(() => app.api.idea(id));
   const [sheet, setSheet] = useState<{ idea: Idea; close: (saved: boolean) => void } | null>(null);
 
-  /** No confirmation here, and no busy flag: the button stays active while the call runs. */
+  /** Publishing cannot be undone: it asks first, and while it runs the button takes no second press. */
   const publish = async (idea: Idea) => {
-    try {
+    if (busy || !(await confirmPublish(idea)) || !shown.current) return;
+    await run(async () => {
       await app.api.publishIdea(idea.id);
       if (!shown.current) return;
       void reload();
       toast('Published. It can no longer be edited.');
-    } catch (e) {
-      if (shown.current) toast(errorText(e), true);
-    }
+    });
   };
 
   /** Opens the update sheet and waits for it; the idea is fetched again only after a saved update. */
@@ -105,6 +104,7 @@ function useIdeaScreen(id: number) {
     load,
     isAdmin: app.user?.is_admin === true,
     config: app.config,
+    busy,
     sheet,
     publish: (idea: Idea) => void publish(idea),
     addUpdate: (idea: Idea) => void addUpdate(idea),
@@ -198,7 +198,7 @@ function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof us
           </Button>
         ) : null}
         {screen.isAdmin && idea.status === 'draft' ? (
-          <Button mode="text" icon="send" onPress={() => screen.publish(idea)}>
+          <Button mode="text" icon="send" onPress={() => screen.publish(idea)} disabled={screen.busy}>
             Publish
           </Button>
         ) : null}

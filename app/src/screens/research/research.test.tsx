@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { NO_CONNECTION } from '../../api';
@@ -224,10 +224,31 @@ describe('the idea detail', () => {
     expect(screen.queryByRole('button', { name: 'Add update' })).toBeNull();
   });
 
-  test('an admin publishes a draft: the idea is fetched again and shows what the service now says', async () => {
+  /** Presses a button of the dialog on view: the window draws it after every screen, so it is the last match. */
+  const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+
+  test('publishing a draft asks first; "Not yet" sends nothing, "Publish" publishes once and fetches the idea again', async () => {
     const app = await openIdea(ADMIN_JSON, ok(ideaJson({ status: 'draft' })));
-    app.http.push(ok(ideaJson()), ok(ideaJson()));
-    fireEvent.press(await screen.findByRole('button', { name: 'Publish' }));
+    const publish = await screen.findByRole('button', { name: 'Publish' });
+    fireEvent.press(publish);
+    expect(await screen.findByRole('header', { name: 'Publish NIFTY 28OCT 22900 CE?' })).toBeOnTheScreen();
+    expect(
+      screen.getByText('A published idea can never be edited or deleted. Members get it at once.'),
+    ).toBeOnTheScreen();
+    answer('Not yet');
+    await waitFor(() => expect(screen.queryByRole('header', { name: /^Publish / })).toBeNull());
+    expect(paths(app).at(-1)).toBe('GET /ideas/7');
+
+    const published = app.http.hold();
+    app.http.push(ok(ideaJson()));
+    fireEvent.press(publish);
+    await screen.findByRole('header', { name: 'Publish NIFTY 28OCT 22900 CE?' });
+    answer('Publish');
+    // A double click: the second press comes while the publish is on its way.
+    await waitFor(() => expect(paths(app).at(-1)).toBe('POST /admin/ideas/7/publish'));
+    fireEvent.press(publish);
+    expect(screen.queryByRole('header', { name: /^Publish / })).toBeNull();
+    await act(async () => published(ok(ideaJson())));
     await screen.findByRole('button', { name: 'Add update' });
     expect(screen.queryByRole('button', { name: 'Publish' })).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Published. It can no longer be edited.');
@@ -238,6 +259,8 @@ describe('the idea detail', () => {
     const app = await openIdea(ADMIN_JSON, ok(ideaJson({ status: 'draft' })));
     app.http.push({ status: 409, body: '{"error":"conflict","message":"Only a draft can be published."}' });
     fireEvent.press(await screen.findByRole('button', { name: 'Publish' }));
+    await screen.findByRole('header', { name: 'Publish NIFTY 28OCT 22900 CE?' });
+    answer('Publish');
     expect(await screen.findByRole('alert')).toHaveTextContent('Only a draft can be published.');
     expect(screen.getByText('draft')).toBeOnTheScreen();
   });

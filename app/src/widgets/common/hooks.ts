@@ -25,8 +25,10 @@ export function useShown(): RefObject<boolean> {
 
 /**
  * A form's action with its `busy` flag: set while the action runs, cleared afterwards in every case; a
- * failure becomes an error notice with the error text. Nothing is touched once the screen is gone, and
- * the action checks `shown` itself before it navigates or shows a notice after an await.
+ * failure becomes an error notice with the error text. While one runs, `run` takes no other: a second
+ * press, even one that comes before the disabled button is drawn, sends nothing twice. Nothing is
+ * touched once the screen is gone, and the action checks `shown` itself before it navigates or shows a
+ * notice after an await.
  */
 export function useAction(): {
   busy: boolean;
@@ -35,13 +37,17 @@ export function useAction(): {
 } {
   const shown = useShown();
   const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   const run = async (action: () => Promise<void>): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await action();
     } catch (e) {
       if (shown.current) toast(errorText(e), true);
     } finally {
+      running.current = false;
       if (shown.current) setBusy(false);
     }
   };
