@@ -144,7 +144,10 @@ describe('the gate', () => {
 
     await act(() => state.login('asha@example.in', 'correct horse'));
     act(() => toast('Saved.'));
-    http.push({ status: 401, body: '{"error":"unauthorized","message":"Your session has ended. Log in again."}' });
+    http.push({
+      status: 401,
+      body: '{"error":"unauthorized","message":"Your session has ended. Log in again."}',
+    });
     await act(() => expect(state.api.plans()).rejects.toMatchObject({ status: 401 }));
     expect(gateView()).toBe('welcome');
     expect(screen.getByRole('alert')).toHaveTextContent('Your session has ended. Log in again.');

@@ -19,7 +19,7 @@ import { K, buildTheme } from '../../theme';
 import { NEW_IDEA, type IdeaForm, ideaOf as sentIdeaOf, problem } from './newIdea';
 import { decimalOf, n } from './numbers';
 import { draftsOf, trackRecord } from './panel';
-import { updateOf } from './updateSheet';
+import { type UpdateKind, updateOf } from './updateSheet';
 
 const light = buildTheme('light');
 
@@ -39,6 +39,10 @@ describe('reading prices', () => {
     ['1.', 1],
     ['.5', 0.5],
     ['1,2,3', 123],
+    [' ,5, ', 5],
+    // Trimmed before the commas go: a blank they kept from an end stays, and is no number.
+    ['5 ,', null],
+    [', 5', null],
     ['', null],
     ['   ', null],
     ['.', null],
@@ -76,6 +80,16 @@ describe('the new-idea checks', () => {
       'Instrument is required.',
     ],
     ['an empty price', { ...BUY, target: '120' }, 'Entry, target and stop-loss must be numbers.'],
+    [
+      'a stop-loss at zero',
+      { ...BUY, target: '120', stop_loss: '0' },
+      'Entry, target and stop-loss must be above zero.',
+    ],
+    [
+      'a negative price before the side’s rule',
+      { ...SELL, entry_low: '-5', entry_high: '-1', target: '-10', stop_loss: '2' },
+      'Entry, target and stop-loss must be above zero.',
+    ],
     [
       'low above high, whatever the side',
       { ...SELL, entry_low: '105', entry_high: '100', target: '90', stop_loss: '110' },
@@ -129,15 +143,30 @@ describe('the new-idea checks', () => {
   });
 });
 
-test.each<[string, string, string, ReturnType<typeof updateOf>]>([
-  ['note', '', '  ', { kind: 'note', price: null, note: '' }],
-  ['note', '99', ' Book half. ', { kind: 'note', price: null, note: 'Book half.' }],
-  ['exit', ' 101 ', '', { kind: 'exit', price: 101, note: '' }],
-  ['revise_sl', '   ', '', 'Enter the price.'],
-  ['revise_sl', '1,250', '', 'Enter the price.'],
-  ['target_hit', '1250', 'Done.', { kind: 'target_hit', price: 1250, note: 'Done.' }],
-])('an update of kind %p with the price %p and the note %p sends %j', (kind, price, note, sent) => {
-  expect(updateOf(kind as Parameters<typeof updateOf>[0], price, note)).toEqual(sent);
+describe('what an update sends', () => {
+  const BUY = { side: 'BUY', target: 120 } as const;
+  const SELL = { side: 'SELL', target: 90 } as const;
+  const buyStop = 'For a BUY the stop must be below the target.';
+  const sellStop = 'For a SELL the stop must be above the target.';
+  test.each<[typeof BUY | typeof SELL, UpdateKind, string, string, ReturnType<typeof updateOf>]>([
+    [BUY, 'note', '', '  ', { kind: 'note', price: null, note: '' }],
+    [BUY, 'note', '-99', ' Book half. ', { kind: 'note', price: null, note: 'Book half.' }],
+    [BUY, 'exit', ' 101 ', '', { kind: 'exit', price: 101, note: '' }],
+    [BUY, 'revise_sl', '   ', '', 'Enter the price.'],
+    [BUY, 'revise_sl', '1,250', '', 'Enter the price.'],
+    [BUY, 'exit', '0', '', 'The price must be above zero.'],
+    [SELL, 'sl_hit', '-95', '', 'The price must be above zero.'],
+    [BUY, 'target_hit', '1250', 'Done.', { kind: 'target_hit', price: 1250, note: 'Done.' }],
+    // A stop may trail past the entry, never past the target.
+    [BUY, 'revise_sl', '119.5', '', { kind: 'revise_sl', price: 119.5, note: '' }],
+    [BUY, 'revise_sl', '120', '', buyStop],
+    [BUY, 'revise_sl', '150', '', buyStop],
+    [SELL, 'revise_sl', '90.5', '', { kind: 'revise_sl', price: 90.5, note: '' }],
+    [SELL, 'revise_sl', '90', '', sellStop],
+    [SELL, 'revise_sl', '60', '', sellStop],
+  ])('for %j, %p with the price %p and the note %p sends %j', (idea, kind, price, note, sent) => {
+    expect(updateOf(idea, kind, price, note)).toEqual(sent);
+  });
 });
 
 describe('the track record', () => {
@@ -376,20 +405,50 @@ describe('the update sheet', () => {
   const kind = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
   const sheetShown = () => screen.queryByRole('header', { name: 'Update NIFTY 28OCT 22900 CE' }) !== null;
 
-  test('a closing outcome sends its price as a real; the sheet closes and the idea is fetched again', async () => {
+  test('a closing outcome asks first; "Close idea" sends its price as a real, closes the sheet and says so', async () => {
     const app = await openSheet();
     kind('Target hit (closes)');
     expect(screen.getByRole('radio', { name: 'Target hit (closes)' })).toBeChecked();
     type('Price', ' 101 ');
     type('Note (optional)', ' Booked. ');
+    const sent = app.http.sent.length;
+    press('Save update');
+    expect(await dialog('Close NIFTY 28OCT 22900 CE?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Target hit at 101.00 closes the idea: it takes no more updates and its result goes on the record. ' +
+          'Members get it at once.',
+      ),
+    ).toBeOnTheScreen();
+    answer('Back');
+    await waitFor(() => expect(screen.queryByRole('header', { name: /^Close / })).toBeNull());
+    expect([app.http.sent.length, sheetShown()]).toEqual([sent, true]);
+    expect(screen.getByLabelText('Price')).toHaveDisplayValue(' 101 ');
+
     const closed = ideaJson({ status: 'closed', exit_price: 101, result_pct: 2.5 });
     app.http.push(ok(closed), ok(closed));
     press('Save update');
+    await dialog('Close NIFTY 28OCT 22900 CE?');
+    answer('Close idea');
     await screen.findByText('Closed at 101.00');
     expect(sheetShown()).toBe(false);
+    // Told on the window, which the idea is on again.
+    expect(screen.getByRole('alert')).toHaveTextContent('Closed at 101.00.');
     const update = paths(app).indexOf('POST /admin/ideas/7/update');
     expect(app.http.bodyText(update)).toBe('{"kind":"target_hit","price":101.0,"note":"Booked."}');
     expect(paths(app).slice(update + 1)).toEqual(['GET /ideas/7']);
+  });
+
+  test('a revised stop-loss past the target is refused before anything is sent', async () => {
+    const app = await openSheet();
+    const sent = app.http.sent.length;
+    kind('Revise stop-loss');
+    type('Price', '181');
+    press('Save update');
+    expect(within(screen.UNSAFE_getByType(Modal)).getByRole('alert')).toHaveTextContent(
+      'For a BUY the stop must be below the target.',
+    );
+    expect(app.http.sent).toHaveLength(sent);
   });
 
   test('a price typed and then switched to a note is not sent; the price input goes and comes back', async () => {
@@ -418,12 +477,12 @@ describe('the update sheet', () => {
     type('Price', '1,250');
     press('Save update');
     expect(app.http.sent).toHaveLength(sent);
-    type('Price', '1250');
+    type('Price', '100');
     app.http.push({ status: 409, body: '{"error":"closed","message":"This idea is closed."}' });
     press('Save update');
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('This idea is closed.'));
     expect(sheetShown()).toBe(true);
-    expect(screen.getByLabelText('Price')).toHaveDisplayValue('1250');
+    expect(screen.getByLabelText('Price')).toHaveDisplayValue('100');
   });
 
   test('a tap outside or back closes the sheet without an answer: nothing is fetched again', async () => {

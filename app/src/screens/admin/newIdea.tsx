@@ -49,15 +49,17 @@ const BUY_RULE = 'For a BUY the stop must be below the entry and the target abov
 const SELL_RULE = 'For a SELL the stop must be above the entry and the target below it.';
 
 /**
- * The first thing that keeps the form from being saved, or null. For a BUY the stop-loss lies strictly
- * below the whole entry range and the target strictly above it; for a SELL the other way round. An
- * entry of one price (low equal to high) is allowed.
+ * The first thing that keeps the form from being saved, or null. Every price is above zero (the service
+ * refuses any other, and only after the publish question). For a BUY the stop-loss lies strictly below
+ * the whole entry range and the target strictly above it; for a SELL the other way round. An entry of
+ * one price (low equal to high) is allowed.
  */
 export function problem(form: IdeaForm): string | null {
   const [L, H, T, S] = [n(form.entry_low), n(form.entry_high), n(form.target), n(form.stop_loss)];
   if (form.instrument.trim() === '') return 'Instrument is required.';
   if (L === null || H === null || T === null || S === null)
     return 'Entry, target and stop-loss must be numbers.';
+  if ([L, H, T, S].some((price) => price <= 0)) return 'Entry, target and stop-loss must be above zero.';
   if (L > H) return 'Entry low is above entry high.';
   if (form.side === 'BUY' && !(L > S)) return BUY_RULE;
   if (form.side === 'BUY' && !(H < T)) return BUY_RULE;

@@ -5,17 +5,19 @@
  */
 import { useMemo, useState } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Idea } from '../../models';
 import { AppScope } from '../../state';
-import { useVelmoraTheme } from '../../theme';
+import { K, useVelmoraTheme } from '../../theme';
 import {
   ActionButton,
+  DialogHost,
   Gap,
   Heading,
   Input,
   NoticeHost,
+  confirm,
   toast,
   useAction,
   useKeyboardCover,
@@ -33,19 +35,52 @@ export const UPDATE_KINDS = [
 
 export type UpdateKind = (typeof UPDATE_KINDS)[number]['kind'];
 
+/** The outcomes that close an idea, as the question before one is sent names them. */
+const CLOSING: ReadonlyMap<UpdateKind, string> = new Map<UpdateKind, string>([
+  ['target_hit', 'Target hit'],
+  ['sl_hit', 'Stop-loss hit'],
+  ['exit', 'Exit'],
+]);
+
+type Update = { readonly kind: UpdateKind; readonly price: number | null; readonly note: string };
+
 /**
  * What the sheet sends, or the reason it sends nothing. The price goes only with a kind that records
  * one: typed and then switched to a note, it stays behind. Unlike the new-idea form, a comma makes the
- * price unreadable here.
+ * price unreadable here. A price is above zero, and a revised stop-loss stays on the side of the target
+ * a stop can be on: below it for a BUY, above it for a SELL; every member trades on it at once.
  */
 export function updateOf(
+  idea: Pick<Idea, 'side' | 'target'>,
   kind: UpdateKind,
   priceText: string,
   note: string,
-): { kind: UpdateKind; price: number | null; note: string } | 'Enter the price.' {
+): Update | string {
   if (kind === 'note') return { kind, price: null, note: note.trim() };
   const price = decimalOf(priceText);
-  return price === null ? 'Enter the price.' : { kind, price, note: note.trim() };
+  if (price === null) return 'Enter the price.';
+  if (price <= 0) return 'The price must be above zero.';
+  if (kind === 'revise_sl' && idea.side === 'BUY' && !(price < idea.target)) {
+    return 'For a BUY the stop must be below the target.';
+  }
+  if (kind === 'revise_sl' && idea.side === 'SELL' && !(price > idea.target)) {
+    return 'For a SELL the stop must be above the target.';
+  }
+  return { kind, price, note: note.trim() };
+}
+
+/** Asks before an update that closes the idea for good; true for any other update. */
+function closingAnswer(idea: Idea, update: Update): Promise<boolean> {
+  const outcome = CLOSING.get(update.kind);
+  if (outcome === undefined || update.price === null) return Promise.resolve(true);
+  return confirm({
+    title: `Close ${idea.instrument}?`,
+    text:
+      `${outcome} at ${K.price(update.price)} closes the idea: it takes no more updates and its result ` +
+      'goes on the record. Members get it at once.',
+    no: 'Back',
+    yes: 'Close idea',
+  });
 }
 
 /** How far the sheet must be dragged down to close. */
@@ -60,14 +95,18 @@ function useUpdateSheet(idea: Idea, onClose: (saved: boolean) => void) {
 
   const save = async () => {
     if (busy) return;
-    const update = updateOf(kind, price, note);
+    const update = updateOf(idea, kind, price, note);
     if (typeof update === 'string') {
       toast(update, true);
       return;
     }
+    if (!(await closingAnswer(idea, update)) || !shown.current) return;
     await run(async () => {
       await app.api.updateIdea(idea.id, update.kind, update.price, update.note);
-      if (shown.current) onClose(true);
+      if (!shown.current) return;
+      // A closing update is told; the sheet's notice stays on the window once the sheet is gone.
+      if (CLOSING.has(update.kind) && update.price !== null) toast(`Closed at ${K.price(update.price)}.`);
+      onClose(true);
     });
   };
 
@@ -101,49 +140,54 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
       onRequestClose={dismiss}
       aria-label={`Update ${idea.instrument}`}
     >
-      <View style={styles.window}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        {/* The sheet's own notices, just above it: the app's would be drawn under this window. */}
-        <View style={styles.fill} pointerEvents="box-none">
-          <NoticeHost />
-        </View>
-        <View style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: covered + 20 }]}>
-          <View {...drag.panHandlers} style={styles.handleArea}>
-            <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-            <Heading text={`Update ${idea.instrument}`} style={styles.title} />
+      <Portal.Host>
+        <View style={styles.window}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+            onPress={dismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          />
+          {/* The sheet's own notices and questions, over it: the app's would be drawn under this window. */}
+          <View style={styles.fill} pointerEvents="box-none">
+            <NoticeHost />
           </View>
-          <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Kind of update">
-            {UPDATE_KINDS.map(({ kind, label }) => (
-              <ChoiceChip
-                key={kind}
-                label={label}
-                selected={sheet.kind === kind}
-                onPress={() => sheet.setKind(kind)}
-              />
-            ))}
+          <View
+            style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: covered + 20 }]}
+          >
+            <View {...drag.panHandlers} style={styles.handleArea}>
+              <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+              <Heading text={`Update ${idea.instrument}`} style={styles.title} />
+            </View>
+            <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Kind of update">
+              {UPDATE_KINDS.map(({ kind, label }) => (
+                <ChoiceChip
+                  key={kind}
+                  label={label}
+                  selected={sheet.kind === kind}
+                  onPress={() => sheet.setKind(kind)}
+                />
+              ))}
+            </View>
+            {sheet.kind === 'note' ? null : (
+              <>
+                <Gap h={12} />
+                <Input
+                  label="Price"
+                  value={sheet.price}
+                  onChangeText={sheet.setPrice}
+                  keyboardType="decimal-pad"
+                />
+              </>
+            )}
+            <Gap h={12} />
+            <Input label="Note (optional)" value={sheet.note} onChangeText={sheet.setNote} />
+            <Gap h={16} />
+            <ActionButton mode="contained" label="Save update" onPress={sheet.save} disabled={sheet.busy} />
           </View>
-          {sheet.kind === 'note' ? null : (
-            <>
-              <Gap h={12} />
-              <Input
-                label="Price"
-                value={sheet.price}
-                onChangeText={sheet.setPrice}
-                keyboardType="decimal-pad"
-              />
-            </>
-          )}
-          <Gap h={12} />
-          <Input label="Note (optional)" value={sheet.note} onChangeText={sheet.setNote} />
-          <Gap h={16} />
-          <ActionButton mode="contained" label="Save update" onPress={sheet.save} disabled={sheet.busy} />
         </View>
-      </View>
+        <DialogHost />
+      </Portal.Host>
     </Modal>
   );
 }

@@ -77,12 +77,18 @@ export function toast(text: string, error = false): void {
 export function NoticeHost({ window = false }: { window?: boolean }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [bottom, setBottom] = useState(window ? room : 0);
+  const onView = useRef<Notice | null>(null);
+  useEffect(() => {
+    onView.current = notice;
+  }, [notice]);
   useEffect(() => {
     let last = 0;
     const host: Host = {
       show: (text: string, error: boolean) => {
         last += 1;
-        setNotice({ id: last, text, error, visible: true });
+        // Known at once: the host may go before the notice is ever drawn (a sheet closed right after).
+        onView.current = { id: last, text, error, visible: true };
+        setNotice(onView.current);
       },
       dismissError: () => setNotice((n) => (n?.error === true ? { ...n, visible: false } : n)),
       dismiss: () => setNotice((n) => (n === null ? n : { ...n, visible: false })),
@@ -92,6 +98,9 @@ export function NoticeHost({ window = false }: { window?: boolean }) {
     return () => {
       hosts.splice(hosts.indexOf(host), 1);
       roomListeners.delete(setBottom);
+      // A sheet that closes right after its notice leaves it to the window below, as a screen does.
+      const left = onView.current;
+      if (left?.visible === true) hosts.at(-1)?.show(left.text, left.error);
     };
   }, [window]);
   if (notice === null) return null;
@@ -124,8 +133,11 @@ export type Confirmation = {
 
 type Asking = Confirmation & { readonly answer: (yes: boolean) => void };
 
-/** Set by the mounted `DialogHost`. */
-let ask: ((asking: Asking) => void) | null = null;
+/**
+ * The mounted `DialogHost`s, the last mounted last: one at the root of the app, and one in each modal
+ * sheet on view, so that a question asked from a sheet is drawn over it, not under it.
+ */
+const askers: ((asking: Asking) => void)[] = [];
 
 /**
  * Asks `question` in the window's dialog and answers true only for its yes button; the no button and
@@ -133,13 +145,14 @@ let ask: ((asking: Asking) => void) | null = null;
  * answers the one on view with false.
  */
 export function confirm(question: Confirmation): Promise<boolean> {
-  const host = ask;
-  if (host === null) throw new Error('No DialogHost is mounted at the root of the app');
+  const host = askers.at(-1);
+  if (host === undefined) throw new Error('No DialogHost is mounted at the root of the app');
   return new Promise((resolve) => host({ ...question, answer: resolve }));
 }
 
 /**
- * The host of `confirm`'s dialogs, mounted once at the root, inside the theme's portal host. A dialog
+ * The host of `confirm`'s dialogs, mounted at the root inside the theme's portal host, and in each modal
+ * sheet inside a portal host of its own. A dialog
  * takes the focus when it opens and gives it back to what had it when it closes.
  */
 export function DialogHost() {
@@ -154,9 +167,9 @@ export function DialogHost() {
         return next;
       });
     };
-    ask = show;
+    askers.push(show);
     return () => {
-      if (ask === show) ask = null;
+      askers.splice(askers.indexOf(show), 1);
     };
   }, []);
   // The dialog is drawn through the portal a moment after this host: it takes the focus once it is there.
