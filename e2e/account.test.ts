@@ -53,7 +53,7 @@ test('a PAN goes to the service, whose demo rule verifies it at once', async ({ 
   await expectAccessible(page, 'KYC');
   await page.getByRole('textbox', { name: 'PAN' }).fill('KAVYA1234Z');
   await entry(page, 'Submit PAN').click();
-  await expect(notice(page)).toHaveText('PAN received. We will verify it shortly.');
+  await expect(notice(page)).toHaveText('PAN verified.');
   await expect(page.getByText('Status: verified')).toBeVisible();
   await expect(page.getByText('Verified · KAV******Z')).toBeVisible();
   await back(page);

@@ -143,10 +143,12 @@ function formatNumber(n: number, decimals: number, group: (int: string) => strin
 
 /**
  * n in fixed-point notation with exactly two decimals, halves away from zero, no grouping: 12.50, -3.26,
- * 0.00. Percentages are written with it.
+ * 0.00. Percentages are written with it, so a negative one keeps its minus even when it rounds to zero:
+ * -0.004 is a loss, -0.00, never the 0.00 of a result that broke even.
  */
 export function fixed2(n: number): string {
-  return formatNumber(n, 2, (int) => int, '');
+  const text = formatNumber(n, 2, (int) => int, '');
+  return n < 0 && Number.isFinite(n) && !text.startsWith('-') ? `-${text}` : text;
 }
 
 /**

@@ -4,7 +4,7 @@
  * more than that.
  */
 
-/** Longest text of each kind, in UTF-16 code units (JavaScript's string length). */
+/** Longest text of each kind, in characters (Unicode code points: an emoji is one). */
 export const TEXT = {
   /** Plan slugs, sides, segments, update kinds, the gateway's order and payment ids and signatures. */
   code: 128,
@@ -26,8 +26,8 @@ export const TEXT = {
 
 /**
  * Largest request body, in bytes. The largest body whose texts are all within their bounds (a new idea:
- * two paragraphs, three lines and two codes, every code unit written as three bytes of UTF-8) is about
- * 33 KB, so a body is refused for its size only when it could not have been taken anyway.
+ * two paragraphs, three lines and two codes, every character written as four bytes of UTF-8) is about
+ * 44 KB, so a body is refused for its size only when it could not have been taken anyway.
  */
 export const BODY_BYTES = 64 * 1024;
 

@@ -18,12 +18,25 @@ function required(key: string, value: unknown): void {
 /** A surrogate code unit with no partner: text that no UTF-8 can hold. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** Text of at most `max` code units, and well-formed, so that what is stored reads back the same. */
+/**
+ * How many characters `text` holds as a person counts them: an emoji is one, not the two UTF-16 code
+ * units of JavaScript's length.
+ */
+export function characters(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/** Text of at most `max` characters, and well-formed, so that what is stored reads back the same. */
 export function text(max: number): Field<string> {
   return (key, value) => {
     required(key, value);
     if (typeof value !== 'string') throw new MalformedBody(`Field "${key}" must be text.`);
-    if (value.length > max) throw new MalformedBody(`Field "${key}" must be at most ${max} characters.`);
+    // Within the bound in code units, it is within it in characters: only a longer text is counted.
+    if (value.length > max && characters(value) > max) {
+      throw new MalformedBody(`Field "${key}" must be at most ${max} characters.`);
+    }
     if (LONE_SURROGATE.test(value)) throw new MalformedBody(`Field "${key}" holds an invalid character.`);
     return value;
   };

@@ -111,6 +111,12 @@ describe('sign up', () => {
       ticks: [TERMS, RISK],
       notice: SHORT,
     },
+    {
+      with: 'nine emoji (18 code units)',
+      password: '😀'.repeat(9),
+      ticks: [TERMS, RISK],
+      notice: SHORT,
+    },
     { with: '10 spaces, nothing ticked', password: ' '.repeat(10), ticks: [], notice: CONSENT },
     { with: '10 characters, the terms only', password: '0123456789', ticks: [TERMS], notice: CONSENT },
     { with: '10 characters, the risk only', password: '0123456789', ticks: [RISK], notice: CONSENT },
@@ -123,7 +129,7 @@ describe('sign up', () => {
   });
 
   test('sends the texts trimmed and the password as typed; then the shell with the welcome notice', async () => {
-    const { http } = await filled(' 😀😀😀😀 ', [TERMS, RISK], signedIn);
+    const { http } = await filled(' 😀😀😀😀😀😀😀😀 ', [TERMS, RISK], signedIn);
     press('Create account');
     expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
     await atShell();
@@ -133,7 +139,7 @@ describe('sign up', () => {
       name: 'Asha Rao',
       email: 'asha@example.in',
       phone: '98765 43210',
-      password: ' 😀😀😀😀 ',
+      password: ' 😀😀😀😀😀😀😀😀 ',
       terms: true,
       risk: true,
       device: 'android',

@@ -21,13 +21,13 @@ import {
   Icon,
   type IconName,
   Input,
-  MIN_PASSWORD,
   PasswordInput,
   RegistrationBanner,
   SubmitButton,
   openUrl,
   ownEmail,
   toast,
+  tooShort,
   useAction,
   READABLE,
 } from '../widgets/common';
@@ -196,7 +196,7 @@ function useSignup() {
 
   /** The password rule first, then the two consents; only then the call. */
   async function submit(): Promise<void> {
-    if (password.length < MIN_PASSWORD) {
+    if (tooShort(password)) {
       toast('Password must be at least 10 characters.', true);
       return;
     }

@@ -4,7 +4,7 @@
  * the service's to say: the screen shows what the latest load answered and never changes it itself.
  */
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import { errorText } from '../api';
 import type { InboxItem } from '../models';
@@ -14,8 +14,8 @@ import { K, useVelmoraTheme } from '../theme';
 import {
   ErrorRetry,
   Icon,
-  RING_INSIDE,
   RefreshList,
+  TitleAction,
   TitleBar,
   namedOnPhones,
   useLoad,
@@ -70,21 +70,12 @@ export function InboxScreen() {
   const inbox = useInbox();
   const theme = useVelmoraTheme();
   const { load } = inbox;
-  const bar = theme.velmora.titleBar;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <TitleBar
         title="Inbox"
         refresher={inbox.refresher}
-        actions={
-          <Appbar.Action
-            icon="check-all"
-            color={bar.foreground}
-            accessibilityLabel="Mark all read"
-            onPress={inbox.markAllRead}
-            contentStyle={RING_INSIDE}
-          />
-        }
+        actions={<TitleAction icon="check-all" label="Mark all read" onPress={inbox.markAllRead} />}
       />
       {load.state === 'pending' ? (
         <Spinner />
@@ -136,6 +127,8 @@ function Entry({ item, onOpen }: { item: InboxItem; onOpen: (item: InboxItem) =>
   return (
     <List.Item
       title={item.title}
+      // A title in full: its last words are often the news (a revised price).
+      titleNumberOfLines={0}
       description={inboxSubtitle(item)}
       descriptionNumberOfLines={3}
       titleStyle={item.read ? theme.velmora.font.medium : theme.velmora.font.bold}

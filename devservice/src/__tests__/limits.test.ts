@@ -119,6 +119,16 @@ describe('texts', () => {
     expect((await ravi.updateProfile(name, '', '')).name).toBe(name);
   });
 
+  test('a limit counts characters: an emoji is one', async () => {
+    h = await startHarness();
+    const ravi = await h.as(RAVI);
+    await ravi.complain('📈'.repeat(TEXT.line), 'Details.');
+    expect((await ravi.complaints())[0]!.subject).toBe('📈'.repeat(TEXT.line));
+    await expect(ravi.complain('📈'.repeat(TEXT.line + 1), 'Details.')).rejects.toMatchObject({
+      status: 422,
+    });
+  });
+
   test.each<[string, (ravi: Api, admin: Api, openId: number) => Promise<unknown>]>([
     ['a name', (ravi) => ravi.updateProfile('A\ud800B', '', '')],
     ['a complaint', (ravi) => ravi.complain('Refund', 'Trailing half \udc00')],

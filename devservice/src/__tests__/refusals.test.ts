@@ -119,6 +119,12 @@ describe('error envelope', () => {
     ],
     ['a password under 10 characters', ['new@example.in', '123456789', true, true], 400, 'weak_password'],
     [
+      'nine emoji: 18 code units, 9 characters',
+      ['new@example.in', '🔑'.repeat(9), true, true],
+      400,
+      'weak_password',
+    ],
+    [
       'an e-mail taken in another case',
       ['RAVI@VELMORA.TEST', 'long enough password', true, true],
       409,

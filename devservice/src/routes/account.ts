@@ -8,7 +8,7 @@ import { judgePan, maskPan, readPan } from '../kyc';
 import type { AppEnv, Service } from '../service';
 import { MIN_PASSWORD, userById, userRecord } from '../users';
 import { TEXT } from '../limits';
-import { readBody, text } from '../validate';
+import { characters, readBody, text } from '../validate';
 
 /** The signed-in member's own record: profile, KYC and password. */
 export function accountRoutes(service: Service): Hono<AppEnv> {
@@ -62,7 +62,7 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
     if (!(await verifyPassword(body.current, user.password_hash))) {
       fail(400, 'wrong_password', 'Your current password is not right.');
     }
-    if (body.new.length < MIN_PASSWORD) {
+    if (characters(body.new) < MIN_PASSWORD) {
       fail(400, 'weak_password', `Use a new password of at least ${MIN_PASSWORD} characters.`);
     }
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.new), user.id);

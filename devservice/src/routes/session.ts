@@ -15,7 +15,7 @@ import type { UserRow } from '../rows';
 import { type AppEnv, type Service, salesOpen } from '../service';
 import { MIN_PASSWORD, isEmail, userById, userRecord } from '../users';
 import { TEXT } from '../limits';
-import { optional, readBody, text, truth } from '../validate';
+import { characters, optional, readBody, text, truth } from '../validate';
 
 export const LEGAL_PAGES = ['disclosures', 'terms', 'privacy', 'refund', 'grievance'] as const;
 export type LegalPage = (typeof LEGAL_PAGES)[number];
@@ -81,7 +81,7 @@ export function sessionRoutes(service: Service): Hono<AppEnv> {
     if (!body.risk) fail(400, 'risk_required', 'Acknowledge the risk disclosure to continue.');
     if (name === '') fail(400, 'name_required', 'Enter your name as on your PAN card.');
     if (!isEmail(email)) fail(400, 'invalid_email', 'Enter a valid email address.');
-    if (body.password.length < MIN_PASSWORD) {
+    if (characters(body.password) < MIN_PASSWORD) {
       fail(400, 'weak_password', `Use a password of at least ${MIN_PASSWORD} characters.`);
     }
     if (settings.mode === 'personal') {

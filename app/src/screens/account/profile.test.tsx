@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Scripted } from '../../platform/scriptedHttp';
 import { USER_JSON, ok, openAccount, paths, sentBody } from '../../testApp';
+import { buildTheme } from '../../theme';
 
 jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
 jest.mock('../plans', () => ({ PlansScreen: () => null }));
@@ -55,16 +56,31 @@ describe('KYC', () => {
     const app = await open(
       /^KYC/,
       'KYC',
-      USER_JSON,
+      userJson({ kyc_status: 'not submitted' }),
       ok(userJson({ kyc_status: 'pending', pan_masked: 'abXXX1234f' })),
     );
-    expect(screen.getByText('Status: pending')).toBeOnTheScreen();
+    expect(screen.getByText('Status: not submitted')).toBeOnTheScreen();
     type('PAN', ' abcde1234f ');
     press('Submit PAN');
     expect(await screen.findByRole('alert')).toHaveTextContent('PAN received. We will verify it shortly.');
+    expect(screen.getByText('Status: pending')).toBeOnTheScreen();
     expect(sentBody(app.http, 2)).toEqual({ pan: 'abcde1234f' });
     expect(screen.getByLabelText('PAN').props.value).toBe(' abcde1234f ');
     expect(screen.getByLabelText('PAN').props.maxLength).toBe(10);
+  });
+
+  test.each([
+    ['verified', 'PAN verified.', false],
+    ['rejected', 'PAN rejected. Check it against your card and submit it again.', true],
+  ])('an answer of %p is told as it is: %p', async (kyc_status, text, error) => {
+    await open(/^KYC/, 'KYC', USER_JSON, ok(userJson({ kyc_status, pan_masked: 'ABXXX1234F' })));
+    type('PAN', 'ABCDE1234F');
+    press('Submit PAN');
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(text);
+    expect(await screen.findByText(`Status: ${kyc_status}`)).toBeOnTheScreen();
+    const fill = error ? '#B23A32' : buildTheme('light').colors.inverseSurface;
+    expect(notice).toHaveStyle({ backgroundColor: fill });
   });
 
   test('a refused PAN keeps the input; a rejected member can submit again', async () => {

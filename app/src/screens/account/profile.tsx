@@ -54,6 +54,15 @@ export function ProfileScreen() {
 
 export const PAN_LENGTH = 10;
 
+/** What the member is told once the service has answered a PAN: what it answered, not what it might do. */
+export function panNotice(kyc_status: string): { text: string; error: boolean } {
+  if (kyc_status === 'verified') return { text: 'PAN verified.', error: false };
+  if (kyc_status === 'rejected') {
+    return { text: 'PAN rejected. Check it against your card and submit it again.', error: true };
+  }
+  return { text: 'PAN received. We will verify it shortly.', error: false };
+}
+
 function useKyc() {
   const app = AppScope.of();
   const { busy, shown, run } = useAction();
@@ -61,8 +70,11 @@ function useKyc() {
   const submit = () =>
     run(async () => {
       // Sent as typed (trimmed): the service judges the PAN, lower case included.
-      app.setUser(await app.api.submitPan(pan.trim()));
-      if (shown.current) toast('PAN received. We will verify it shortly.');
+      const user = await app.api.submitPan(pan.trim());
+      app.setUser(user);
+      if (!shown.current) return;
+      const notice = panNotice(user.kyc_status);
+      toast(notice.text, notice.error);
     });
   return { user: app.user, pan, setPan, busy, submit: () => void (busy || submit()) };
 }

@@ -31,14 +31,17 @@ describe('the password change', () => {
   /** The form's button: the account's entry of the same name stays drawn below the pushed screen. */
   const change = () => fireEvent.press(screen.getAllByRole('button', { name: 'Change password' }).at(-1)!);
 
-  test('nine characters are refused on the device, blanks counted; nothing is sent', async () => {
+  test.each([
+    ['blanks counted', ' 1234567 '],
+    ['an emoji counted once', '🔑'.repeat(5) + '1234'],
+  ])('nine characters are refused on the device, %s; nothing is sent', async (_, typed) => {
     const app = await openPassword();
     type('Current password', 'old secret');
-    type('New password (10+ characters)', ' 1234567 ');
+    type('New password (10+ characters)', typed);
     change();
     expect(await notice()).toHaveTextContent('New password must be at least 10 characters.');
     expect(app.http.sent).toHaveLength(2);
-    expect(screen.getByLabelText('New password (10+ characters)')).toHaveDisplayValue(' 1234567 ');
+    expect(screen.getByLabelText('New password (10+ characters)')).toHaveDisplayValue(typed);
   });
 
   test('ten characters with blanks go as typed, an empty current one too; success pops back', async () => {

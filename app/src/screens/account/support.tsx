@@ -18,13 +18,13 @@ import {
   Heading,
   Input,
   type Load,
-  MIN_PASSWORD,
   PasswordInput,
   Row,
   SubmitButton,
   Tag,
   openUrl,
   toast,
+  tooShort,
   useAction,
   useLoad,
   Spinner,
@@ -43,7 +43,7 @@ function usePasswordChange() {
 
   /** Refuses a short new password before anything is sent; the current one is the service's to judge. */
   async function change(): Promise<void> {
-    if (next.length < MIN_PASSWORD) {
+    if (tooShort(next)) {
       toast('New password must be at least 10 characters.', true);
       return;
     }

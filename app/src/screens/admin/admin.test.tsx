@@ -193,6 +193,11 @@ describe('the track record', () => {
       'Sum +0.00% up',
     ]);
     expect(shown(summary({ sum_pct: -4.5 })).at(-1)).toBe('Sum -4.50% down');
+    // Losses too small for two decimals keep their minus.
+    expect(shown(summary({ avg_loss: -0.004, sum_pct: -0.001 })).slice(-2)).toEqual([
+      'Avg loss -0.00% down',
+      'Sum -0.00% down',
+    ]);
   });
 
   test('with nothing closed, only the counts mean something', () => {

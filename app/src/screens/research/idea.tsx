@@ -63,6 +63,21 @@ export function updateSubtitle(update: IdeaUpdate): string {
   return parts.join(' · ');
 }
 
+/**
+ * The stop-loss a member trades on: the price of the latest revision, beside the published one, which
+ * stays as it was published ("48,500.00, revised from 48,650.00"); the published one while none differs.
+ */
+export function stopLossText(idea: Pick<Idea, 'stop_loss' | 'updates'>): string {
+  let revised: number | null = null;
+  for (const update of idea.updates) {
+    if (update.kind === 'revise_sl' && update.price !== null) revised = update.price;
+  }
+  const published = K.price(idea.stop_loss);
+  return revised === null || revised === idea.stop_loss
+    ? published
+    : `${K.price(revised)}, revised from ${published}`;
+}
+
 /** What every idea discloses: the analyst's holding, the use of algorithms, and the risk of loss. */
 export function disclosure(idea: Idea): string {
   return (
@@ -154,7 +169,7 @@ function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof us
           </View>
           <View style={[styles.row, styles.nextRow]}>
             <View style={styles.fill}>
-              <Field label="Stop-loss" value={K.price(idea.stop_loss)} large />
+              <Field label="Stop-loss" value={stopLossText(idea)} large />
             </View>
             <View style={styles.fill}>
               <Field label="Horizon" value={idea.horizon} large />
@@ -209,6 +224,9 @@ function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof us
           key={i}
           title={updateTitle(update)}
           description={updateSubtitle(update) === '' ? undefined : updateSubtitle(update)}
+          // Read in full: a note's last words, and the time after them, are what the member trades on.
+          titleNumberOfLines={0}
+          descriptionNumberOfLines={0}
           style={styles.update}
           titleStyle={font.semiBold}
           left={() => (

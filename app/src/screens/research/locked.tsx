@@ -3,8 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppConfig } from '../../models';
+import { type RootNavigation, useRootNavigation } from '../../navigation';
 import { useVelmoraTheme } from '../../theme';
 import {
+  ActionButton,
   DisclaimerFooter,
   Heading,
   Icon,
@@ -27,6 +29,21 @@ export function lockOf(reason: string): readonly [IconName, string] {
   return LOCKS.get(reason) ?? OTHER_LOCK;
 }
 
+/**
+ * The way to the step that lifts a lock, for the locks the member can lift here: KYC on its screen,
+ * a plan on the plans tab (which the personal journal has not).
+ */
+export function unlockOf(
+  reason: string,
+  config: Pick<AppConfig, 'personal'>,
+): { readonly label: string; readonly go: (navigation: RootNavigation) => void } | null {
+  if (reason === 'kyc') return { label: 'Complete KYC', go: (navigation) => navigation.push('Kyc') };
+  if (reason === 'plan' && !config.personal) {
+    return { label: 'See plans', go: (navigation) => navigation.navigate('Gate', { tab: 'plans' }) };
+  }
+  return null;
+}
+
 const UNTIL_REGISTERED =
   'Until then no recommendation is shared with anyone outside the team. Your account is ready — we will tell you the day it opens.';
 
@@ -47,7 +64,9 @@ export const _Locked = function Locked({
   refresher: Refresher;
 }) {
   const theme = useVelmoraTheme();
+  const navigation = useRootNavigation();
   const [icon, title] = lockOf(reason);
+  const unlock = unlockOf(reason, config);
   return (
     <RefreshList
       refresher={refresher}
@@ -64,6 +83,14 @@ export const _Locked = function Locked({
           {reason === 'not_registered' ? (
             <Text style={[styles.until, { color: theme.colors.onSurfaceVariant }]}>{UNTIL_REGISTERED}</Text>
           ) : null}
+          {unlock === null ? null : (
+            <ActionButton
+              mode="contained"
+              label={unlock.label}
+              onPress={() => unlock.go(navigation)}
+              style={styles.unlock}
+            />
+          )}
           <View style={styles.footer}>
             <DisclaimerFooter config={config} />
           </View>
@@ -79,5 +106,6 @@ const styles = StyleSheet.create({
   title: { marginTop: 16, fontSize: 20, textAlign: 'center' },
   message: { marginTop: 10, fontSize: 15, lineHeight: 15 * 1.4, textAlign: 'center' },
   until: { marginTop: 10, textAlign: 'center' },
+  unlock: { marginTop: 20 },
   footer: { marginTop: 30 },
 });

@@ -18,8 +18,8 @@ import {
 } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 import { feedRows } from './feed';
-import { disclosure, updateIcon, updateSubtitle, updateTitle } from './idea';
-import { lockOf } from './locked';
+import { disclosure, stopLossText, updateIcon, updateSubtitle, updateTitle } from './idea';
+import { lockOf, unlockOf } from './locked';
 
 const light = buildTheme('light');
 const [UP, DOWN] = [K.upOf(light), K.downOf(light)];
@@ -131,6 +131,8 @@ describe('the idea card', () => {
     [0, '+0.00%', DOWN],
     [-1.5, '-1.50%', DOWN],
     [-3.256, '-3.26%', DOWN],
+    // A loss too small to show in two decimals is still a loss.
+    [-0.004, '-0.00%', DOWN],
   ])('a result of %p reads %p in its colour', async (result_pct, text, colour) => {
     await openFeed(ok(feedJson([], [ideaJson({ status: 'closed', result_pct })])));
     const card = within(screen.getByTestId('idea-card'));
@@ -167,6 +169,30 @@ test.each([
   ['PLAN', 'lock-outline', 'Research is locked'],
 ])('the lock for %p: %s, %p', (reason, icon, title) => {
   expect(lockOf(reason)).toEqual([icon, title]);
+});
+
+describe('a lock the member can lift leads to the step that lifts it', () => {
+  test('"Complete KYC" opens the KYC screen', async () => {
+    await openFeed(locked('kyc', 'Verify your PAN to read research.'));
+    fireEvent.press(screen.getByRole('button', { name: 'Complete KYC' }));
+    expect(await screen.findByRole('header', { name: 'KYC' })).toBeOnTheScreen();
+  });
+
+  test('"See plans" shows the plans tab', async () => {
+    await openFeed(locked('plan', 'Choose a plan under Plans.'));
+    expect(screen.getByRole('button', { name: 'Plans' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'See plans' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Plans' })).toBeSelected());
+  });
+
+  test.each([
+    ['not_registered', {}],
+    ['private', {}],
+    ['', {}],
+    ['plan', { personal: true }],
+  ])('the lock %p in %j offers no way', (reason, config) => {
+    expect(unlockOf(reason, { personal: false, ...config })).toBeNull();
+  });
 });
 
 test('only the lock of an unregistered business adds its paragraph', async () => {
@@ -206,6 +232,8 @@ describe('the idea detail', () => {
     await screen.findByText('Closed at 110.00');
     expect(screen.getByText('-2.50%')).toHaveStyle({ color: DOWN });
     expect(screen.queryByRole('header', { name: 'Risks' })).toBeNull();
+    // The terms keep the published stop-loss beside the one revised since.
+    expect(screen.getByText('100.25, revised from 95.50')).toBeOnTheScreen();
     expect(screen.getByText('Revise sl @ 100.25')).toBeOnTheScreen();
     expect(screen.getByText(`Trail it. · ${K.stamp(new Date('2026-03-05T10:00:00Z'))}`)).toBeOnTheScreen();
     expect(screen.getByText('Sl hit @ 110.00')).toBeOnTheScreen();
@@ -297,6 +325,26 @@ test.each<[string, Date | null, string]>([
   ['Book half.', new Date(2026, 2, 5, 21, 15), 'Book half. · 5 Mar, 21:15'],
 ])('an update with the note %p at %p has the subtitle %p', (note, at, subtitle) => {
   expect(updateSubtitle({ kind: 'note', price: null, note, at })).toBe(subtitle);
+});
+
+test.each<[string, Partial<IdeaUpdate>[], string]>([
+  ['no update', [], '48,650.00'],
+  ['a note with a price', [{ kind: 'note', price: 48000 }], '48,650.00'],
+  ['one revision', [{ kind: 'revise_sl', price: 48500 }], '48,500.00, revised from 48,650.00'],
+  [
+    'the latest of two, whatever came between',
+    [
+      { kind: 'revise_sl', price: 48500 },
+      { kind: 'note', price: null },
+      { kind: 'revise_sl', price: 48700.5 },
+      { kind: 'sl_hit', price: 48690 },
+    ],
+    '48,700.50, revised from 48,650.00',
+  ],
+  ['a revision back to the published price', [{ kind: 'revise_sl', price: 48650 }], '48,650.00'],
+])('the stop-loss after %s reads %p', (_, updates, text) => {
+  const all = updates.map((u) => ({ kind: 'note', price: null, note: '', at: null, ...u }));
+  expect(stopLossText({ stop_loss: 48650, updates: all })).toBe(text);
 });
 
 test('the disclosure names the holding, and the algorithm only when one contributed', () => {

@@ -1,6 +1,6 @@
 /** The pieces most screens share. */
 export { FormScreen, ActionButton, Card, Gap, Input, PushedScreen, TitleBar } from './frame';
-export { Form, MIN_PASSWORD, PasswordInput, SubmitButton, emailKeyboard, ownEmail } from './form';
+export { Form, PasswordInput, SubmitButton, emailKeyboard, ownEmail, tooShort } from './form';
 export { type Load, useAction, useKeyboardCover, useLoad, useShown } from './hooks';
 export { IdeaCard, entryRange, ideaCardName, resultColor, resultText, sideColor } from './ideaCard';
 export { namedOnPhones } from './named';
@@ -19,6 +19,7 @@ export {
 export { PULL_DISTANCE, type Refresher, RefreshList, useRefresher } from './refresh';
 export { RING_INSIDE } from './ring';
 export { Row } from './row';
+export { TitleAction } from './tip';
 export {
   BrandMark,
   DisclaimerFooter,
