@@ -340,7 +340,13 @@ test.describe('the research staff', () => {
     await sheet.getByRole('radio', { name: 'Target hit (closes)' }).click();
     await sheet.getByLabel('Price').fill('180');
     await save.click();
+    // Closing cannot be undone: it asks first, over the sheet, and says so after.
+    const question = page.getByRole('dialog', { name: 'Close NIFTY 28OCT 22900 CE?' });
+    await expect(question).toBeVisible();
+    await expectAccessible(page, 'the question before an idea is closed');
+    await question.getByRole('button', { name: 'Close idea' }).click();
     await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveText('Closed at 180.00.');
     // Bought at 120–130: from the middle, 125, to 180 is +44 %.
     await expect(page.getByText('closed', { exact: true })).toBeVisible();
     await expect(page.getByText('Closed at 180.00', { exact: true })).toBeVisible();
