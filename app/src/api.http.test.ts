@@ -9,6 +9,10 @@ import { Api, NO_CONNECTION, TOKEN_KEY } from './api';
 import { NodeHttpClient } from './platform/httpNode';
 import { MemoryStore } from './platform/memoryStore';
 import { AppState } from './state';
+import { toast } from './widgets/common/notice';
+
+// The notice that tells why a session ended, without a window to show it in.
+jest.mock('./widgets/common/notice', () => ({ toast: jest.fn(), dismissNotices: jest.fn() }));
 
 const CONFIG =
   '{"brand":"Velmora Research","base_url":"https://velmora.example","registered":true,"sales_enabled":true,' +
@@ -93,6 +97,7 @@ test('a session end to end: boot, log-in, a refused token', async () => {
     await api._saveToken('revoked');
     await state.refreshUser();
     expect([state.user, api.token, store.values.size]).toEqual([null, null, 0]);
+    expect(jest.mocked(toast).mock.calls).toEqual([['Sign in again.', true]]);
   } finally {
     transport.close();
   }

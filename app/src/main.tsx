@@ -36,16 +36,7 @@ import { MembersScreen, NewIdeaScreen } from './screens/admin';
 import { IdeaScreen, ResearchScreen } from './screens/research';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
-import {
-  BrandMark,
-  DialogHost,
-  ErrorRetry,
-  NoticeHost,
-  dismissNotices,
-  keepNoticesAbove,
-  paperIcon,
-  toast,
-} from './widgets/common';
+import { BrandMark, DialogHost, ErrorRetry, NoticeHost, keepNoticesAbove, paperIcon } from './widgets/common';
 
 /**
  * Builds the session over the given transport and store and starts its boot. The base address is a
@@ -235,17 +226,12 @@ export function Gate({ route, navigation }: NativeStackScreenProps<RootStackPara
   const signedIn = state.user !== null;
   const title = signedIn ? TABS.find((t) => t.key === tab)!.title : SCREENS.Gate.title;
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
-  // After a sign-out the next member starts on the feed, not on the tab the last one left open, and
-  // sees none of the last one's notices; only why the service ended the session, when it did.
+  // After a sign-out the next member starts on the feed, not on the tab the last one left open.
   const wasSignedIn = useRef(signedIn);
   useEffect(() => {
-    if (wasSignedIn.current && !signedIn) {
-      navigation.setParams({ tab: undefined });
-      dismissNotices();
-      if (state.endedBecause !== null) toast(state.endedBecause, true);
-    }
+    if (wasSignedIn.current && !signedIn) navigation.setParams({ tab: undefined });
     wasSignedIn.current = signedIn;
-  }, [navigation, signedIn, state]);
+  }, [navigation, signedIn]);
   if (state.loading) return <Splash />;
   if (state.config === null) {
     return (

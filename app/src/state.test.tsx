@@ -6,6 +6,11 @@ import { RecordError } from './models';
 import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
 import { AppScope, AppState } from './state';
+import { dismissNotices, toast } from './widgets/common/notice';
+
+// What the window's notices are told, without a window.
+jest.mock('./widgets/common/notice', () => ({ toast: jest.fn(), dismissNotices: jest.fn() }));
+beforeEach(() => jest.clearAllMocks());
 
 const CONFIG =
   '{"brand":"Velmora Research","base_url":"https://velmora.example","registered":true,"sales_enabled":true,' +
@@ -155,27 +160,36 @@ describe('refreshUser', () => {
 });
 
 describe('a session the service ended', () => {
-  test('a 401 on any call signs the member out at once, with the service’s words, and once', async () => {
+  test('a 401 on any call signs the member out at once, told why, and once', async () => {
     const { state, seen } = setup('t1', ok(CONFIG), ok(USER), refused, refused);
     await state.boot();
     await expect(state.api.plans()).rejects.toMatchObject({ status: 401 });
     expect(seen).toEqual(['booting', 'signed in:Asha', 'signed out']);
-    expect(state.endedBecause).toBe('Sign in again.');
+    // The member's notices go first; the reason is told after them.
+    expect(jest.mocked(dismissNotices)).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(toast).mock.calls).toEqual([['Sign in again.', true]]);
+    expect(jest.mocked(dismissNotices).mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(toast).mock.invocationCallOrder[0]!,
+    );
     // Calls still in flight meet the same refusal: the member is signed out already.
     await expect(state.api.payments()).rejects.toMatchObject({ status: 401 });
     expect(seen).toHaveLength(3);
+    expect(jest.mocked(toast)).toHaveBeenCalledTimes(1);
   });
 
-  test('a log-out the service refuses is no news; it clears the words of an earlier end', async () => {
-    const signedIn = `{"token":"T","user":${USER}}`;
-    const { state, seen } = setup('t1', ok(CONFIG), ok(USER), refused, ok(signedIn), refused);
+  test('a log-out takes the notices away; the service refusing it is no news', async () => {
+    const { state, seen } = setup('t1', ok(CONFIG), ok(USER), refused);
     await state.boot();
-    await state.refreshUser();
-    expect(state.endedBecause).toBe('Sign in again.');
-    await state.login('a@b.in', 'right');
     await state.logout();
-    expect(seen.slice(2)).toEqual(['signed out', 'signed in:Asha', 'signed out']);
-    expect(state.endedBecause).toBeNull();
+    expect(seen.at(-1)).toBe('signed out');
+    expect(jest.mocked(dismissNotices)).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(toast)).not.toHaveBeenCalled();
+  });
+
+  test('a start with a refused token is a signed-out start, with nothing to tell', async () => {
+    const { state } = setup('t1', ok(CONFIG), refused);
+    await state.boot();
+    expect(jest.mocked(toast)).not.toHaveBeenCalled();
   });
 
   test('a refusal of the token a new log-in has since replaced keeps the new session', async () => {

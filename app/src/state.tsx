@@ -7,6 +7,7 @@ import { createContext, type ReactNode, useContext, useSyncExternalStore } from 
 import { type Api, ApiException } from './api';
 import type { AppConfig, User } from './models';
 import { Purchases } from './purchases';
+import { dismissNotices, toast } from './widgets/common/notice';
 
 type Listener = () => void;
 
@@ -15,11 +16,6 @@ export class AppState {
   config: AppConfig | null = null;
   user: User | null = null;
   bootError: string | null = null;
-  /**
-   * The service's words when it ended the member's session itself (a refused token), for the welcome
-   * screen to say; none after a log-out of the member's own.
-   */
-  endedBecause: string | null = null;
 
   private readonly listeners = new Set<Listener>();
   /** Bumped by every notification, so that subscribed views see a change. */
@@ -41,9 +37,18 @@ export class AppState {
    */
   private sessionEnded(message: string): void {
     if (this.user === null || this.leaving) return;
-    this.user = null;
-    this.endedBecause = message;
+    this.signOut();
+    toast(message, true);
     this.notify();
+  }
+
+  /**
+   * Signs the member out. Their notices go with them: whoever signs in next sees none of them. What is
+   * told on the way out (why the session ended, a payment still being confirmed) comes after this.
+   */
+  private signOut(): void {
+    this.user = null;
+    dismissNotices();
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -115,8 +120,7 @@ export class AppState {
     } finally {
       this.leaving = false;
     }
-    this.user = null;
-    this.endedBecause = null;
+    this.signOut();
     this.notify();
   }
 

@@ -12,7 +12,6 @@ export {
   NoticeHost,
   confirm,
   dismissErrors,
-  dismissNotices,
   keepNoticesAbove,
   toast,
 } from './notice';
