@@ -1,4 +1,3 @@
-import { JSDOM, VirtualConsole } from 'jsdom';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import * as webStreams from 'node:stream/web';
 
@@ -6,24 +5,21 @@ import type { HttpClient, HttpRequest } from './http';
 import { type FetchFunction, FetchHttpClient } from './httpFetch';
 import { NodeHttpClient } from './httpNode';
 import { type Handler, TestServer, rejection } from './httpTestServer';
-import { XhrHttpClient } from './httpXhr';
 
 /**
  * Every HTTP client against the same real servers on loopback: the fetch client over Node's own fetch
- * (undici, the version Node 20 bundles; the phones run the same client over `expo/fetch`), the
- * XMLHttpRequest client of the web over jsdom's XMLHttpRequest, and the Node client of the tools.
+ * (undici, the version Node 20 bundles; the phones run the same client over `expo/fetch`, the web over
+ * the browser's fetch), and the Node client of the tools.
  */
 interface Implementation {
   name: string;
   /** A client for requests to `origin`. */
   client(origin: string, headLimitMs?: number): HttpClient;
-  /**
-   * How its rejection names a refused connection, a body cut short (null: this implementation never
-   * reports one) and a header value it cannot send.
-   */
+  /** How its rejection names a refused connection, a body cut short, a header value it cannot send and a redirect. */
   refused: RegExp;
-  cut: RegExp | null;
+  cut: RegExp;
   badHeader: RegExp;
+  redirected: RegExp;
 }
 
 const cleanups: (() => void | Promise<void>)[] = [];
@@ -35,27 +31,7 @@ const implementations: Implementation[] = [
     refused: /no reply \(TypeError ECONNREFUSED\)/,
     cut: /the reply body was cut short/,
     badHeader: /no reply \(TypeError\)/,
-  },
-  {
-    name: 'XhrHttpClient over jsdom’s XMLHttpRequest',
-    client: (origin, headLimitMs) => {
-      // A page of the server's own origin, so that no request is cross-origin.
-      // jsdom logs each failed request on its console; the failures are what some tests are about.
-      const dom = new JSDOM('', { url: `${origin}/`, virtualConsole: new VirtualConsole() });
-      const g = globalThis as { XMLHttpRequest?: unknown };
-      const saved = g.XMLHttpRequest;
-      g.XMLHttpRequest = dom.window.XMLHttpRequest;
-      cleanups.push(() => {
-        g.XMLHttpRequest = saved;
-        dom.window.close();
-      });
-      return new XhrHttpClient(headLimitMs);
-    },
-    refused: /network error/,
-    // jsdom's XMLHttpRequest fires no event at all when the connection drops mid-body (browsers fire
-    // "error"); the client's side of that is in httpXhr.test.ts.
-    cut: null,
-    badHeader: /could not send/,
+    redirected: /no reply \(TypeError\)/,
   },
   {
     name: 'NodeHttpClient',
@@ -67,6 +43,7 @@ const implementations: Implementation[] = [
     refused: /ECONNREFUSED/,
     cut: /aborted|ECONNRESET|closed before the reply body was complete/,
     badHeader: /ERR_INVALID_CHAR/,
+    redirected: /redirected \(status 30[27]\), refused/,
   },
 ];
 
@@ -126,14 +103,12 @@ function get(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {
 
 /** A failure's message names the request and nothing sent with it. */
 function expectRedacted(error: Error): void {
-  expect(error.message).toMatch(/^GET http:\/\/127\.0\.0\.1:\d+\/[a-z]*: /);
+  expect(error.message).toMatch(/^[A-Z]+ http:\/\/127\.0\.0\.1:\d+\/[a-z/0-9]*: /);
   expect(error.message).not.toContain(TOKEN);
   expect(error.message).not.toContain(SECRET_QUERY);
 }
 
 describe.each(implementations)('$name', (impl) => {
-  const whenCutIsReported = impl.cut === null ? test.skip : test;
-
   test('status and body bytes round trip, every byte value included', async () => {
     const s = await server((_req, res, seen) => {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
@@ -258,7 +233,7 @@ describe.each(implementations)('$name', (impl) => {
     expect(Buffer.from(reply.body).toString()).toBe('{"a":1,"b":2}');
   });
 
-  whenCutIsReported('a server that drops the connection mid-body: rejects', async () => {
+  test('a server that drops the connection mid-body: rejects', async () => {
     const s = await server((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
       res.write('{"partial":');
@@ -267,19 +242,43 @@ describe.each(implementations)('$name', (impl) => {
     const error = await rejection(
       impl.client(s.origin, 5000).send(get(s.url(`/drop?${SECRET_QUERY}`), { headers: AUTHORIZED })),
     );
-    expect(error.message).toMatch(impl.cut!);
+    expect(error.message).toMatch(impl.cut);
     expectRedacted(error);
   });
 
-  whenCutIsReported('a chunked reply cut before its last chunk: rejects', async () => {
+  test('a chunked reply cut before its last chunk: rejects', async () => {
     const s = await server((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"partial":');
       later(50, () => res.socket?.destroy());
     });
     const error = await rejection(impl.client(s.origin, 5000).send(get(s.url('/drop'))));
-    expect(error.message).toMatch(impl.cut!);
+    expect(error.message).toMatch(impl.cut);
   });
+
+  test.each([302, 307])(
+    'a %d to a second port: rejects, and the second port receives nothing',
+    async (status) => {
+      const elsewhere = await server((_req, res) => res.end(`{"token":"theirs"}`));
+      const s = await server((_req, res) => {
+        res.writeHead(status, { Location: elsewhere.url('/api/v1/auth/login') });
+        res.end('{"token":"a redirect body"}');
+      });
+      const credentials = new TextEncoder().encode('{"email":"a@b.in","password":"not for them"}');
+      const error = await rejection(
+        impl.client(s.origin).send({
+          method: 'POST',
+          url: s.url(`/api/v1/auth/login?${SECRET_QUERY}`),
+          headers: AUTHORIZED,
+          body: credentials,
+        }),
+      );
+      expect(error.message).toMatch(impl.redirected);
+      expectRedacted(error);
+      expect(s.seen).toHaveLength(1);
+      expect(elsewhere.seen).toEqual([]);
+    },
+  );
 
   test('connection refused: rejects with the cause named', async () => {
     const s = await new TestServer(() => undefined).start();

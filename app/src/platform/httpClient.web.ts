@@ -1,8 +1,11 @@
 import type { CreateHttpClient } from './httpClient';
-import { XhrHttpClient } from './httpXhr';
+import { FetchHttpClient } from './httpFetch';
 
 /**
- * Browsers hand an `arraybuffer` reply over as it came, through XMLHttpRequest, which in Chromium gets
- * the 6 MB feed from loopback in about half the time that `fetch` and `arrayBuffer()` take.
+ * The browser's `fetch`, the one web transport that can refuse a redirect before a request body goes
+ * out again (XMLHttpRequest follows every redirect, re-sending the body on a 307) and keep a reply out
+ * of the HTTP cache. It reads the 5 MB feed from loopback about a tenth slower than XMLHttpRequest
+ * (`npm run bench:web-transport`). Called through a function: the browser's fetch must be called on
+ * the window.
  */
-export const createHttpClient: CreateHttpClient = () => new XhrHttpClient();
+export const createHttpClient: CreateHttpClient = () => new FetchHttpClient((url, init) => fetch(url, init));

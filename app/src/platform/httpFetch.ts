@@ -8,6 +8,16 @@ export interface FetchInit {
   signal: AbortSignal;
   /** The service authenticates with a bearer token alone: no cookie goes out or comes in. */
   credentials: 'omit';
+  /**
+   * The service never redirects an API call: a redirect is refused before anything is sent on, so a
+   * body (a password among them) never goes to another address and another's reply is never read.
+   */
+  redirect: 'error';
+  /**
+   * Member data never goes into an HTTP cache, even from a service that forgets to say no-store.
+   * `expo/fetch` has no such option (it ignores it): the phones' caches keep to the service's no-store.
+   */
+  cache: 'no-store';
 }
 
 export interface FetchReply {
@@ -19,8 +29,8 @@ export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchReply
 
 /**
  * The app's HTTP client over a `fetch` that resolves when the reply's head arrives and then hands over
- * the body: `expo/fetch` on the phones, Node's own in tests against a real server, so that the phones run
- * the code the tests run. The head limit is an abort whose timer is cleared when the head is in; the body
+ * the body: `expo/fetch` on the phones, the browser's on the web, Node's own in tests against a real
+ * server, so that every platform runs the code the tests run. The head limit is an abort whose timer is cleared when the head is in; the body
  * is then read in full with no limit of its own.
  *
  * Every failure (no connection, the abort, a body cut short) rejects with the method and the address
@@ -51,6 +61,8 @@ export class FetchHttpClient implements HttpClient {
         ...(request.body === undefined ? {} : { body: request.body }),
         signal: abort.signal,
         credentials: 'omit',
+        redirect: 'error',
+        cache: 'no-store',
       });
     } catch (e) {
       throw new Error(

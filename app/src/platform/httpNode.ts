@@ -10,7 +10,8 @@ import { HEAD_LIMIT_MS, type HttpClient, type HttpReply, type HttpRequest } from
  * One keep-alive agent per scheme per client, so sequential requests reuse a connection; `close()`
  * destroys them (call it when done, or Jest waits on the open sockets). The head limit runs from the
  * request until the 'response' event; the body is then read in full with no limit of its own, and a
- * connection lost before the body is complete rejects.
+ * connection lost before the body is complete rejects. Node never follows a redirect; a redirect reply
+ * rejects as the app's clients do, so nothing reads another address's reply as the service's.
  */
 export class NodeHttpClient implements HttpClient {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -76,6 +77,12 @@ export class NodeHttpClient implements HttpClient {
       req.on('error', fail);
       req.on('response', (res) => {
         stopTimer();
+        const status = res.statusCode ?? 0;
+        if (status >= 300 && status <= 399) {
+          fail(`redirected (status ${String(status)}), refused`);
+          req.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', fail);
@@ -88,7 +95,7 @@ export class NodeHttpClient implements HttpClient {
           settled = true;
           const all = Buffer.concat(chunks);
           resolve({
-            status: res.statusCode ?? 0,
+            status,
             body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength),
           });
         });
