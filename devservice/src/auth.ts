@@ -73,6 +73,25 @@ export function revokeSession(db: Db, token: string, now: number): void {
   );
 }
 
+/**
+ * A new password hash, and every session of the user but `keep` ended with it, app and browser alike:
+ * whoever learnt the old password is signed out, the member who changed it is not.
+ */
+export function changePassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  keep: string,
+  now: number,
+): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
+    ).run(now, userId, tokenHash(keep));
+  })();
+}
+
 /** The token of an "Authorization: Bearer <token>" header, or undefined. */
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header ?? '');

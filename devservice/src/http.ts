@@ -2,8 +2,10 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { bearerToken, sessionUser } from './auth';
+import { readBytes } from './body';
 import { BodyTooLarge, MalformedBody, ServiceError, fail } from './errors';
 import { type JsonInput, writeJson } from '../../app/src/platform/json';
+import type { UserRow } from './rows';
 import type { AppEnv, Service } from './service';
 
 export function sendJson(c: Context, body: JsonInput, status: ContentfulStatusCode = 200): Response {
@@ -20,15 +22,26 @@ export function sendWritten(
   return c.body(json, status, { 'Content-Type': 'application/json', ...headers });
 }
 
-/** Every route under the API prefix but /config and the sign-up and log-in ones needs a live token. */
+/**
+ * Every route under the API prefix but /config and the sign-up and log-in ones needs a live token. The
+ * body is read before the token is looked at: a request whose body is held back acts as whoever its
+ * token names once the body is in, so a token revoked meanwhile gets 401 and changes nothing. From
+ * there a route writes without waiting on anything else, except where it says so and looks again.
+ */
 export function requireUser(service: Service): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const token = bearerToken(c.req.header('Authorization'));
-    const user = token ? sessionUser(service.db, token, 'app') : undefined;
-    if (!user) fail(401, 'unauthorized', 'Your session has ended. Log in again.');
-    c.set('user', user);
+    await readBytes(c);
+    c.set('user', currentUser(service, c));
     await next();
   };
+}
+
+/** The user the request's token names at this moment; 401 when it names nobody (any more). */
+export function currentUser(service: Service, c: Context): UserRow {
+  const token = bearerToken(c.req.header('Authorization'));
+  const user = token ? sessionUser(service.db, token, 'app') : undefined;
+  if (!user) fail(401, 'unauthorized', 'Your session has ended. Log in again.');
+  return user;
 }
 
 export const requireStaff: MiddlewareHandler<AppEnv> = async (c, next) => {

@@ -11,6 +11,7 @@ import { idParam } from './http';
 import type { PaymentRow, UserRow } from './rows';
 import { LEGAL_PAGES, type LegalPage } from './routes/session';
 import type { AppEnv, Service } from './service';
+import { pagePolicy } from './replyHeaders';
 import { decodeText } from './validate';
 
 const COOKIE = 'velmora_session';
@@ -34,12 +35,56 @@ function html(strings: TemplateStringsArray, ...values: (string | number | Html)
 }
 const join = (parts: Html[]) => raw(parts.map((part) => part.text).join(''));
 
+/** The pages' one style sheet; the pages' policy allows exactly this text. */
+const PAGE_STYLE = `
+body {
+  font-family: system-ui, sans-serif;
+  max-width: 760px;
+  margin: 2rem auto;
+  padding: 0 1rem;
+  color: #1b1f1d;
+  line-height: 1.5;
+}
+h1 {
+  font-size: 1.5rem;
+}
+table {
+  width: 100%;
+  border-collapse: collapse;
+}
+td {
+  padding: 0.35rem 0;
+}
+td.amount {
+  text-align: right;
+}
+tr.total td {
+  font-weight: 700;
+  border-top: 1px solid #999;
+}
+.muted {
+  color: #5b635f;
+  font-size: 0.9rem;
+}
+form {
+  display: grid;
+  gap: 0.6rem;
+  max-width: 320px;
+}
+@media print {
+  .no-print {
+    display: none;
+  }
+}
+`;
+const PAGE_POLICY = pagePolicy(PAGE_STYLE);
+
 function page(
   c: Context,
   service: Service,
   title: string,
   body: Html,
-  status: 200 | 400 | 404 = 200,
+  status: 200 | 400 | 403 | 404 | 429 = 200,
 ): Response {
   const document = html`<!doctype html>
     <html lang="en">
@@ -48,52 +93,14 @@ function page(
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · ${service.settings.brand}</title>
         <style>
-          body {
-            font-family: system-ui, sans-serif;
-            max-width: 760px;
-            margin: 2rem auto;
-            padding: 0 1rem;
-            color: #1b1f1d;
-            line-height: 1.5;
-          }
-          h1 {
-            font-size: 1.5rem;
-          }
-          table {
-            width: 100%;
-            border-collapse: collapse;
-          }
-          td {
-            padding: 0.35rem 0;
-          }
-          td.amount {
-            text-align: right;
-          }
-          tr.total td {
-            font-weight: 700;
-            border-top: 1px solid #999;
-          }
-          .muted {
-            color: #5b635f;
-            font-size: 0.9rem;
-          }
-          form {
-            display: grid;
-            gap: 0.6rem;
-            max-width: 320px;
-          }
-          @media print {
-            .no-print {
-              display: none;
-            }
-          }
+          ${raw(PAGE_STYLE)}
         </style>
       </head>
       <body>
         ${body}
       </body>
     </html>`;
-  return c.html(document.text, status);
+  return c.html(document.text, status, { 'Content-Security-Policy': PAGE_POLICY });
 }
 
 const rupees = (paise: number) =>
@@ -148,7 +155,13 @@ function legalText(service: Service, name: LegalPage): Html {
   }
 }
 
-function signInPage(c: Context, service: Service, next: string, problem = ''): Response {
+function signInPage(
+  c: Context,
+  service: Service,
+  next: string,
+  problem = '',
+  status: 200 | 400 | 429 = problem ? 400 : 200,
+): Response {
   return page(
     c,
     service,
@@ -164,7 +177,7 @@ function signInPage(c: Context, service: Service, next: string, problem = ''): R
         /></label>
         <button type="submit">Sign in</button>
       </form>`,
-    problem ? 400 : 200,
+    status,
   );
 }
 
@@ -250,6 +263,33 @@ function invoicePage(c: Context, service: Service, user: UserRow, paymentId: num
   );
 }
 
+/**
+ * Whether a form post comes from the service's own pages. Browsers name the page's origin on every
+ * post (or at least whether it is of the same origin); a post from another origin, another port of the
+ * same host or a sandboxed frame among them, is refused, so that no other page can sign a browser in
+ * or out. A client that is no browser names neither and is let through: it speaks only for itself.
+ */
+function fromOwnPage(c: Context, service: Service): boolean {
+  const origin = c.req.header('Origin');
+  if (origin !== undefined) {
+    return origin === new URL(c.req.url).origin || origin === new URL(service.baseUrl()).origin;
+  }
+  const site = c.req.header('Sec-Fetch-Site');
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+function refusedPost(c: Context, service: Service): Response {
+  return page(
+    c,
+    service,
+    'Refused',
+    html`<h1>Refused</h1>
+      <p>This form can only be sent from ${service.settings.brand}'s own pages.</p>
+      <p><a href="/account">Your invoices</a></p>`,
+    403,
+  );
+}
+
 async function formFields(c: Context): Promise<URLSearchParams> {
   try {
     return new URLSearchParams(decodeText(await readBytes(c)));
@@ -330,16 +370,19 @@ export function pageRoutes(service: Service): Hono<AppEnv> {
   });
 
   app.post('/account/login', async (c) => {
+    if (!fromOwnPage(c, service)) return refusedPost(c, service);
     const form = await formFields(c);
     const next = safeNext(form.get('next') ?? '');
     const password = form.get('password') ?? '';
-    const user = db
-      .prepare('SELECT * FROM users WHERE email_key = ?')
-      .get(emailKey(form.get('email') ?? '')) as UserRow | undefined;
+    const account = emailKey(form.get('email') ?? '');
+    const refusal = service.logins.attempt(account);
+    if (refusal !== null) return signInPage(c, service, next, refusal, 429);
+    const user = db.prepare('SELECT * FROM users WHERE email_key = ?').get(account) as UserRow | undefined;
     const valid = user
       ? await verifyPassword(password, user.password_hash)
       : await verifyAgainstNobody(password);
     if (!user || !valid) return signInPage(c, service, next, 'Wrong email or password.');
+    service.logins.succeeded(account);
     const token = issueSession(db, user.id, 'web', 'browser', service.now());
     setCookie(c, COOKIE, token, {
       path: '/account',
@@ -351,6 +394,7 @@ export function pageRoutes(service: Service): Hono<AppEnv> {
   });
 
   app.post('/account/logout', (c) => {
+    if (!fromOwnPage(c, service)) return refusedPost(c, service);
     const token = getCookie(c, COOKIE);
     if (token) revokeSession(db, token, service.now());
     deleteCookie(c, COOKIE, { path: '/account' });

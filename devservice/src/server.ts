@@ -6,7 +6,9 @@ import { Hono } from 'hono';
 import { openDatabase } from './db';
 import { errorReply, sendJson } from './http';
 import { IdeaTexts } from './ideaTexts';
+import { LoginGuard } from './logins';
 import { pageRoutes } from './pages';
+import { replyHeaders } from './replyHeaders';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { billingRoutes } from './routes/billing';
@@ -44,6 +46,7 @@ const HEADERS_MS = KEEP_ALIVE_MS + 1_000;
 
 function buildApp(service: Service, log: (line: string) => void): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  app.use(replyHeaders);
   for (const routes of [
     sessionRoutes,
     accountRoutes,
@@ -74,6 +77,7 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
     ideaTexts: new IdeaTexts(db),
     now,
     baseUrl: () => settings.baseUrl.replace(/\/+$/, '') || `http://127.0.0.1:${port}`,
+    logins: new LoginGuard(now),
   };
   try {
     seedPlans(db);

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { IdeaTexts } from './ideaTexts';
+import type { LoginGuard } from './logins';
 import type { UserRow } from './rows';
 import type { Settings } from './settings';
 
@@ -13,6 +14,8 @@ export interface Service {
   now(): number;
   /** The address the website pages live under. */
   baseUrl(): string;
+  /** Failed log-ins per account, the app's and the pages' together. */
+  logins: LoginGuard;
 }
 
 /** Hono's per-request variables: the signed-in user, once a route's guard has found one. */

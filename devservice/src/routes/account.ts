@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 
-import { hashPassword, verifyPassword } from '../auth';
+import { bearerToken, changePassword, hashPassword, verifyPassword } from '../auth';
 import { fail } from '../errors';
 import { canonicalState } from '../gst';
-import { requireUser, sendJson } from '../http';
+import { currentUser, requireUser, sendJson } from '../http';
 import { judgePan, maskPan, readPan } from '../kyc';
 import type { AppEnv, Service } from '../service';
 import { MIN_PASSWORD, userById, userRecord } from '../users';
@@ -65,7 +65,14 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
     if (characters(body.new) < MIN_PASSWORD) {
       fail(400, 'weak_password', `Use a new password of at least ${MIN_PASSWORD} characters.`);
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.new), user.id);
+    const passwordHash = await hashPassword(body.new);
+    // Checking and hashing took a while: the change applies only while the session is still live and
+    // the password is still the one just checked.
+    if (currentUser(service, c).password_hash !== user.password_hash) {
+      fail(400, 'wrong_password', 'Your current password is not right.');
+    }
+    const token = bearerToken(c.req.header('Authorization')) ?? '';
+    changePassword(db, user.id, passwordHash, token, service.now());
     return sendJson(c, { message: 'Password changed.' });
   });
 

@@ -128,12 +128,15 @@ export function sessionRoutes(service: Service): Hono<AppEnv> {
       password: text(TEXT.password),
       device: optional(text(TEXT.line)),
     });
-    const user = db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(body.email)) as
-      UserRow | undefined;
+    const account = emailKey(body.email);
+    const refusal = service.logins.attempt(account);
+    if (refusal !== null) fail(429, 'too_many_attempts', refusal);
+    const user = db.prepare('SELECT * FROM users WHERE email_key = ?').get(account) as UserRow | undefined;
     const valid = user
       ? await verifyPassword(body.password, user.password_hash)
       : await verifyAgainstNobody(body.password);
     if (!user || !valid) fail(400, 'invalid_credentials', 'Wrong email or password.');
+    service.logins.succeeded(account);
     const token = issueSession(db, user.id, 'app', body.device ?? '', service.now());
     return sendJson(c, { token, user: userRecord(service, user) });
   });
