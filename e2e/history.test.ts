@@ -1,5 +1,5 @@
 import { expect, test } from './service';
-import { DEMO_PASSWORD, logIn } from './session';
+import { DEMO_PASSWORD, logIn, logOut } from './session';
 
 const heading = (page: import('@playwright/test').Page, name: string) =>
   page.getByRole('heading', { name, exact: true });
@@ -66,6 +66,46 @@ test('a member’s address opened signed out shows the welcome screen; signed in
   await expect(page).toHaveTitle('Help & complaints · Velmora');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(heading(page, 'Choose a plan')).toBeVisible();
+});
+
+test('the staff’s screens are theirs alone: a visitor at their address gets the welcome screen, a member the feed', async ({
+  page,
+}) => {
+  for (const address of ['/ideas/new', '/me/members']) {
+    await page.goto(address);
+    await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+  }
+  await logIn(page, 'ravi@velmora.test');
+  for (const address of ['/ideas/new', '/me/members']) {
+    await page.goto(address);
+    await expect(page.getByText(/^Hello, /)).toBeVisible();
+    await expect(heading(page, 'New idea')).toHaveCount(0);
+    await expect(heading(page, 'Members')).toHaveCount(0);
+  }
+  await logOut(page);
+
+  await logIn(page, 'meera@velmora.test');
+  await page.goto('/ideas/new');
+  await expect(heading(page, 'New idea')).toBeVisible();
+  // The members list is the personal journal's.
+  await page.goto('/me/members');
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+  await expect(heading(page, 'Members')).toHaveCount(0);
+});
+
+test.describe('in the personal mode', () => {
+  test.use({ settings: { mode: 'personal' } });
+
+  test('the members list opens at its address for staff alone', async ({ page }) => {
+    await logIn(page, 'ravi@velmora.test');
+    await page.goto('/me/members');
+    await expect(page.getByText(/^Hello, /)).toBeVisible();
+    await expect(heading(page, 'Members')).toHaveCount(0);
+    await logOut(page);
+    await logIn(page, 'meera@velmora.test');
+    await page.goto('/me/members');
+    await expect(heading(page, 'Members')).toBeVisible();
+  });
 });
 
 test('after signing out, the next member starts on the feed', async ({ page }) => {

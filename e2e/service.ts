@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 
 import { listening } from '../scripts/listening';
 
@@ -47,7 +47,10 @@ export async function startService(settings: ServiceSettings = {}): Promise<Serv
   };
 }
 
-/** Each test gets its own service; `test.use({ settings: {...} })` configures it. */
+/**
+ * Each test gets its own service; `test.use({ settings: {...} })` configures it. The test's page runs
+ * under the policy the service sends with the app: anything the policy refuses on it fails the test.
+ */
 export const test = base.extend<{ settings: ServiceSettings; service: Service }>({
   settings: [{}, { option: true }],
   service: async ({ settings }, use) => {
@@ -56,6 +59,14 @@ export const test = base.extend<{ settings: ServiceSettings; service: Service }>
     await service.stop();
   },
   baseURL: async ({ service }, use) => use(service.url),
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'what the page’s policy refused').toEqual([]);
+  },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

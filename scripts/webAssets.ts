@@ -1,9 +1,11 @@
 /**
  * Finishes an exported web build for a fast first load, in place: the Inter faces and the icon font
  * become WOFF2 subsets of what the app draws, under names with a hash of their content; the original
- * TrueType files go; the favicon is written; and index.html gets the head of ./webPage.ts.
+ * TrueType files go; the favicon is written; index.html gets the head of ./webPage.ts; and the page's
+ * policy (./webPolicy.ts) is written beside it.
  *
- * Run as `node --import tsx scripts/webAssets.ts <export folder>` (./webBuild.ts does, after the export).
+ * Run as `node --import tsx scripts/webAssets.ts <export folder> <service origin>` (./webBuild.ts does,
+ * after the export).
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -12,7 +14,8 @@ import path from 'node:path';
 import subsetFont from 'subset-font';
 
 import { type GlyphMap, ICON_FAMILY, iconNamesIn } from './webIcons';
-import { type PageFace, faviconSvg, pageHead } from './webPage';
+import { APP_STYLE_SHEET, POLICY_FILE, type PageFace, faviconSvg, pageHead } from './webPage';
+import { pagePolicy } from './webPolicy';
 
 const app = path.resolve(__dirname, '..', 'app');
 const glyphMapFile = require.resolve(
@@ -102,11 +105,14 @@ function exportedFonts(outDir: string, bundles: readonly string[]): ExportedFont
   return fonts;
 }
 
-export async function finishWebBuild(outDir: string): Promise<void> {
+export async function finishWebBuild(outDir: string, apiBase: string): Promise<void> {
   const indexFile = path.join(outDir, 'index.html');
   const index = fs.readFileSync(indexFile, 'utf8');
+  const headStart = /<head>\n([ \t]*)/;
   const headEnd = /^([ \t]*)<\/head>/m;
-  if (!headEnd.test(index)) throw new Error(`${indexFile} has no </head>`);
+  if (!headStart.test(index) || !headEnd.test(index)) {
+    throw new Error(`${indexFile} has no <head> and </head>`);
+  }
   const bundles = filesUnder(path.join(outDir, '_expo'))
     .filter((file) => file.endsWith('.js'))
     .map((file) => fs.readFileSync(file, 'utf8'));
@@ -119,19 +125,19 @@ export async function finishWebBuild(outDir: string): Promise<void> {
   }
   const favicon = writeHashed(outDir, 'assets', 'favicon', 'svg', faviconSvg());
   const head = pageHead(faces, favicon);
-  fs.writeFileSync(
-    indexFile,
-    index.replace(
-      headEnd,
-      (end, indent: string) => head.map((line) => `${indent}  ${line}\n`).join('') + end,
-    ),
-  );
+  const page = index
+    .replace(headStart, (start, indent: string) => `${start}${APP_STYLE_SHEET}\n${indent}`)
+    .replace(headEnd, (end, indent: string) => head.map((line) => `${indent}  ${line}\n`).join('') + end);
+  fs.writeFileSync(indexFile, page);
+  fs.writeFileSync(path.join(outDir, POLICY_FILE), `${pagePolicy(page, apiBase)}\n`);
 }
 
 if (require.main === module) {
-  const outDir = process.argv[2];
-  if (outDir === undefined) throw new Error('usage: webAssets.ts <export folder>');
-  finishWebBuild(path.resolve(outDir)).catch((error: Error) => {
+  const [outDir, apiBase] = process.argv.slice(2);
+  if (outDir === undefined || apiBase === undefined) {
+    throw new Error('usage: webAssets.ts <export folder> <service origin>');
+  }
+  finishWebBuild(path.resolve(outDir), apiBase).catch((error: Error) => {
     console.error(`Finishing the web build failed: ${error.message}`);
     process.exitCode = 1;
   });

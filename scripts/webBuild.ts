@@ -35,7 +35,7 @@ export function buildWeb(outDir: string, base: string, stderr: 'inherit' | 'pipe
   // A child process, as the font subsetter only works asynchronously and the callers wait for this one.
   const finished = spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'webAssets.ts'), path.resolve(app, outDir)],
+    ['--import', 'tsx', path.join(__dirname, 'webAssets.ts'), path.resolve(app, outDir), base],
     { cwd: root, encoding: 'utf8', stdio },
   );
   check(finished, stderr);

@@ -4,6 +4,9 @@
  * the web fonts declared and requested at once, beside the script rather than after it.
  */
 
+/** The file beside index.html that holds the page's Content-Security-Policy (./webPolicy.ts), one line. */
+export const POLICY_FILE = 'content-security-policy.txt';
+
 /** The themes' background and brand colours (app/src/theme.ts), for the page before the app draws. */
 export const PAGE_COLOURS = {
   light: { background: '#F6F7F4', mark: '#0F5C4A' },
@@ -31,6 +34,14 @@ export function faviconSvg(): string {
     '<path d="M4 22 L16 6 L28 22 L22 22 L16 14 L10 22 Z"/><circle cx="16" cy="25" r="2.4"/></svg>'
   );
 }
+
+/**
+ * The style element react-native-web fills with the app's styles, put first in the head where it
+ * would put it itself. Written by the script, the element would be an inline style the page's policy
+ * refuses; given empty in the page, it is allowed by the hash of nothing, and the rules the script then
+ * inserts into its sheet are no inline text at all.
+ */
+export const APP_STYLE_SHEET = '<style id="react-native-stylesheet"></style>';
 
 /**
  * The elements for the head, one a line. The @font-face rules go into the style element that expo-font writes into

@@ -128,11 +128,13 @@ export function VelmoraApp({ state }: { state: AppState }) {
 /**
  * The root stack, drawn once the boot has ended, so that the address it opens at (a reload, a deep
  * link) is read against the session it needs. A member's screens exist only while a member is signed
- * in: at one of their addresses a signed-out visitor gets the gate, and a sign-out takes them away.
+ * in, the staff's only while staff are (the members list only in the personal journal): at one of their
+ * addresses anyone else gets the gate, and a sign-out takes them away.
  */
 function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   const state = AppScope.of();
   if (state.loading) return <Splash />;
+  const staff = state.user?.is_admin === true;
   return (
     <NavigationContainer
       linking={linking}
@@ -151,7 +153,7 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
         {state.user === null ? null : (
           <>
             <Stack.Screen name="Idea" component={IdeaScreen} />
-            <Stack.Screen name="NewIdea" component={NewIdeaScreen} />
+            {staff ? <Stack.Screen name="NewIdea" component={NewIdeaScreen} /> : null}
             <Stack.Screen name="Profile" component={ProfileScreen} />
             <Stack.Screen name="Kyc" component={KycScreen} />
             <Stack.Screen name="Subscriptions" component={SubscriptionsScreen} />
@@ -159,7 +161,9 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
             <Stack.Screen name="Invoice" component={InvoiceScreen} />
             <Stack.Screen name="Password" component={PasswordScreen} />
             <Stack.Screen name="Support" component={SupportScreen} />
-            <Stack.Screen name="Members" component={MembersScreen} />
+            {staff && state.config?.personal === true ? (
+              <Stack.Screen name="Members" component={MembersScreen} />
+            ) : null}
           </>
         )}
       </Stack.Navigator>

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 
 import { Hono } from 'hono';
 
+import { POLICY_FILE } from '../../scripts/webPage';
 import type { AppEnv } from './service';
 
 const TYPES: Record<string, string> = {
@@ -123,12 +124,18 @@ function fileFor(root: string, urlPath: string): string | null {
 
 /**
  * The app's web build, from the same address as the service. A path without a file extension that
- * names no file is one of the app's own routes and gets its index page. Text is sent compressed when the
- * client takes it; files with a content hash in their name may be cached for good, anything else (the
- * index above all, which names the current build's files) is checked with the service on every use.
+ * names no file is one of the app's own routes and gets its index page, under the policy the build
+ * wrote for it. Text is sent compressed when the client takes it; files with a content hash in their
+ * name may be cached for good, anything else (the index above all, which names the current build's
+ * files) is checked with the service on every use.
  */
 export function webAppRoutes(webRoot: string): Hono<AppEnv> {
   const root = path.resolve(webRoot);
+  const index = path.join(root, 'index.html');
+  const policy = path.join(root, POLICY_FILE);
+  if (!fileFor(root, `/${POLICY_FILE}`)) {
+    throw new Error(`The web build in ${root} has no ${POLICY_FILE}: build it again.`);
+  }
   const bodies = new Bodies();
   const app = new Hono<AppEnv>();
   app.get('*', async (c, next) => {
@@ -148,6 +155,8 @@ export function webAppRoutes(webRoot: string): Hono<AppEnv> {
       headers['Vary'] = 'Accept-Encoding';
       if (encoding !== null) headers['Content-Encoding'] = encoding;
     }
+    if (file === index)
+      headers['Content-Security-Policy'] = (await bodies.get(policy, null)).toString().trim();
     const body = await bodies.get(file, encoding);
     return c.body(body, 200, headers);
   });

@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { POLICY_FILE } from '../../../scripts/webPage';
 import { type Devservice, startDevservice } from '../server';
 
 const INDEX = '<!doctype html><title>Velmora</title>';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT = '/assets/fonts/Inter_400Regular.fedcba9876543210fedcba9876543210.woff2';
 const SCRIPT = 'console.log("the bundle");\n'.repeat(200);
+const POLICY = "default-src 'none'; script-src 'self'; frame-ancestors 'none'";
 
 let service: Devservice;
 let root: string;
@@ -20,6 +22,7 @@ beforeAll(async () => {
   mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
   mkdirSync(path.join(root, 'assets', 'fonts'), { recursive: true });
   writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeFileSync(path.join(root, POLICY_FILE), `${POLICY}\n`);
   writeFileSync(path.join(root, 'metadata.json'), '{}');
   writeFileSync(path.join(root, '_expo', 'app.js'), 'console.log(1)');
   writeFileSync(path.join(root, BUNDLE), SCRIPT);
@@ -108,6 +111,18 @@ test.each([
   expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
   if (encoding !== 'identity') expect(reply.body.length).toBeLessThan(SCRIPT.length / 10);
   expect(decoded(reply.headers['content-encoding'], reply.body)).toBe(SCRIPT);
+});
+
+test('the app’s page comes under the policy its build wrote; no build without one is served', async () => {
+  for (const urlPath of ['/', '/ideas/7', '/index.html']) {
+    const reply = await rawGet(urlPath);
+    expect(reply.headers['content-security-policy']).toBe(POLICY);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  }
+  expect((await rawGet(BUNDLE)).headers['content-security-policy']).not.toBe(POLICY);
+  await expect(
+    startDevservice({ port: 0, database: ':memory:', seed: 'none', webRoot: path.dirname(root) }),
+  ).rejects.toThrow(POLICY_FILE);
 });
 
 test('a web font, compressed already, comes as it is', async () => {
