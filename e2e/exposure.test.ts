@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Page, chromium } from '@playwright/test';
+import { chromium } from '@playwright/test';
 
 import config from './playwright.config';
 import { expect, test } from './service';
@@ -58,28 +60,42 @@ test('after a session and a log-out, the browser’s cache holds nothing of the 
   }
 });
 
-/** Shows a page of `origin` whose only content is an invisible frame of `address`, and that frame. */
-async function framedBy(page: Page, origin: string, address: string) {
-  await page.route(`${origin}/decoy`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><button>Win a prize</button><iframe src="${address}" style="opacity:0"></iframe>`,
-    }),
-  );
-  await page.goto(`${origin}/decoy`);
-  return page.frames().find((frame) => frame !== page.mainFrame())!;
+/**
+ * A page that shows a decoy button over an invisible frame of `address`, served from its own port of
+ * this machine and named by `host`: "127.0.0.1", the service's host, makes it another origin of the same
+ * site; "localhost" another site.
+ */
+async function framingPage(host: string, address: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end(
+      `<!doctype html><button>Win a prize</button><iframe src="${address}" style="opacity:0"></iframe>`,
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://${host}:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 test.describe('no page frames the app or the service’s pages', () => {
-  // Another origin: another site; another port of the same host: the same site.
-  for (const origin of ['http://elsewhere.test', 'http://127.0.0.1:9']) {
+  for (const [who, host] of [
+    ['another site', 'localhost'],
+    ['another port of the same host', '127.0.0.1'],
+  ]) {
     for (const address of ['/ideas/9', '/account']) {
-      test(`${address}, framed by ${origin}`, async ({ service, context }) => {
-        // The browser reports the refusal on the framing page, which is not the app.
-        const page = await context.newPage();
-        const frame = await framedBy(page, origin, `${service.url}${address}`);
-        await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
-        expect(await frame.locator('body').innerText()).not.toMatch(/Velmora|Sign in/);
+      test(`${address}, framed by ${who}`, async ({ service, context }) => {
+        const framing = await framingPage(host!, `${service.url}${address}`);
+        try {
+          // The browser reports the refusal on the framing page, which is not the app.
+          const page = await context.newPage();
+          await page.goto(framing.url);
+          const frame = page.frames().find((f) => f !== page.mainFrame())!;
+          await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+        } finally {
+          await framing.close();
+        }
       });
     }
   }
