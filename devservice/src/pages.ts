@@ -272,7 +272,8 @@ function invoicePage(c: Context, service: Service, user: UserRow, paymentId: num
 function fromOwnPage(c: Context, service: Service): boolean {
   const origin = c.req.header('Origin');
   if (origin !== undefined) {
-    return origin === new URL(c.req.url).origin || origin === new URL(service.baseUrl()).origin;
+    const base = service.baseUrl();
+    return origin === new URL(c.req.url).origin || (URL.canParse(base) && origin === new URL(base).origin);
   }
   const site = c.req.header('Sec-Fetch-Site');
   return site === undefined || site === 'same-origin' || site === 'none';
