@@ -6,8 +6,8 @@
  *                       no redirect, no cookie), bytes read with arrayBuffer();
  *   plain fetch         the same request with fetch's defaults, to show what the client's options cost;
  *   XMLHttpRequest      an `arraybuffer` XMLHttpRequest, the other transport a browser has.
- * Each round runs the three in turn; the figures are medians of the rounds after a warm-up, from the call
- * to the bytes in hand. Prints figures; asserts nothing.
+ * Each round runs the three in turn, each round starting with the next; the figures are medians of the
+ * rounds after a warm-up, from the call to the bytes in hand. Prints figures; asserts nothing.
  */
 import path from 'node:path';
 
@@ -29,7 +29,11 @@ const root = path.resolve(__dirname, '..');
 interface BenchWindow {
   velmoraBench: {
     /** Milliseconds per read of `url` for each way, and the bytes read. */
-    round(url: string, token: string): Promise<{ times: Record<string, number>; bytes: number }>;
+    round(
+      url: string,
+      token: string,
+      shift: number,
+    ): Promise<{ times: Record<string, number>; bytes: number }>;
   };
 }
 
@@ -59,11 +63,12 @@ const ways = {
 };
 
 window.velmoraBench = {
-  async round(url, token) {
+  async round(url, token, shift) {
     const headers = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
     const times = {};
     let bytes = 0;
-    for (const [name, read] of Object.entries(ways)) {
+    const order = Object.entries(ways);
+    for (const [name, read] of [...order.slice(shift % order.length), ...order.slice(0, shift % order.length)]) {
       const start = performance.now();
       const body = await read(url, headers);
       times[name] = performance.now() - start;
@@ -117,8 +122,8 @@ async function main(): Promise<void> {
     let bytes = 0;
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
       const round = await page.evaluate(
-        ([url, t]) => (window as unknown as BenchWindow).velmoraBench.round(url, t),
-        [`${service.url}/api/v1/ideas`, token] as const,
+        ([url, t, shift]) => (window as unknown as BenchWindow).velmoraBench.round(url, t, shift),
+        [`${service.url}/api/v1/ideas`, token, i] as const,
       );
       bytes = round.bytes;
       if (i < WARM_UP) continue;
