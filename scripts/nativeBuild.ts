@@ -45,11 +45,8 @@ type Rules = {
   'device-transfer'?: Rules[];
 };
 
+/** What the checks found wrong, told all together at the end. */
 const problems: string[] = [];
-
-function problem(text: string): void {
-  problems.push(text);
-}
 
 /**
  * The settings of eas.json's development and production profiles. Every profile but the development
@@ -66,10 +63,10 @@ function profileSettings(): { development: Env; release: Env } {
     try {
       checkReleaseBase(env.EXPO_PUBLIC_API_BASE ?? '');
     } catch (e) {
-      problem(`eas.json, profile ${name}: ${(e as Error).message}`);
+      problems.push(`eas.json, profile ${name}: ${(e as Error).message}`);
     }
     if (env.EXPO_PUBLIC_CHECKOUT === 'dev')
-      problem(`eas.json, profile ${name}: the development checkout is on`);
+      problems.push(`eas.json, profile ${name}: the development checkout is on`);
   }
   const [development, release] = [eas.build.development?.env, eas.build.production?.env];
   if (development?.EXPO_PUBLIC_API_BASE === undefined || release?.EXPO_PUBLIC_API_BASE === undefined) {
@@ -106,7 +103,7 @@ function checkBundles(out: string, base: string, development: boolean): void {
     const dir = path.join(out, '_expo', 'static', 'js', platform);
     const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
     if (files.length !== 1) {
-      problem(`${platform} ${kind}: ${files.length} Hermes bundles, not one`);
+      problems.push(`${platform} ${kind}: ${files.length} Hermes bundles, not one`);
       continue;
     }
     const bytes = fs.readFileSync(path.join(dir, files[0]!));
@@ -126,7 +123,7 @@ function checkBundles(out: string, base: string, development: boolean): void {
       ),
     ];
     if (!development) found.push([loopback !== null, `carries the loopback address ${loopback?.[0]}`]);
-    for (const [bad, what] of found) if (bad) problem(`${platform} ${kind} bundle ${what}`);
+    for (const [bad, what] of found) if (bad) problems.push(`${platform} ${kind} bundle ${what}`);
     if (!development)
       console.log(`${platform}: ${files[0]} ${(bytes.length / 1e6).toFixed(2)} MB of Hermes bytecode`);
   }
@@ -173,22 +170,23 @@ async function checkAndroid(project: string, wanted: readonly string[]): Promise
   const kept = uses.map((p) => p.$['android:name']).filter((name) => !removed.has(name));
   const expected = wanted.map((p) => (p.includes('.') ? p : `android.permission.${p}`));
   if ([...kept].sort().join() !== [...expected].sort().join()) {
-    problem(`Android asks for ${kept.join(', ')}, not exactly app.json's ${expected.join(', ')}`);
+    problems.push(`Android asks for ${kept.join(', ')}, not exactly app.json's ${expected.join(', ')}`);
   }
   for (const [lib, permission] of libraryPermissions()) {
     if (!kept.includes(permission) && !removed.has(permission)) {
-      problem(`${lib} asks for ${permission}, which app.json neither keeps nor blocks`);
+      problems.push(`${lib} asks for ${permission}, which app.json neither keeps nor blocks`);
     }
   }
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
-  if (application['android:usesCleartextTraffic'] !== 'false') problem('Android allows cleartext traffic');
+  if (application['android:usesCleartextTraffic'] !== 'false')
+    problems.push('Android allows cleartext traffic');
   if (application['android:networkSecurityConfig'] !== undefined)
-    problem('Android has a network security config');
+    problems.push('Android has a network security config');
   for (const [attribute, rules] of Object.entries(SECURE_STORE_RULES)) {
     if (application[attribute] !== rules)
-      problem(`Android's ${attribute} is not the secure store's ${rules}`);
+      problems.push(`Android's ${attribute} is not the secure store's ${rules}`);
     else if (!(await keepsSecureStoreOut(project, rules)))
-      problem(`${rules} does not keep the secure store out`);
+      problems.push(`${rules} does not keep the secure store out`);
   }
   console.log(`android: asks for ${kept.join(', ')}; removes ${[...removed].join(', ')}`);
 }
@@ -204,12 +202,12 @@ function checkIos(project: string): void {
     'NSAllowsArbitraryLoadsInWebContent',
     'NSAllowsArbitraryLoadsForMedia',
   ]) {
-    if (ats[key] === true) problem(`iOS App Transport Security is off: ${key}`);
+    if (ats[key] === true) problems.push(`iOS App Transport Security is off: ${key}`);
   }
-  if (ats.NSExceptionDomains !== undefined) problem('iOS App Transport Security has exception domains');
+  if (ats.NSExceptionDomains !== undefined) problems.push('iOS App Transport Security has exception domains');
   // The app uses no camera, location, biometrics or any other feature that needs the member's leave.
   const usage = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
-  if (usage.length > 0) problem(`iOS asks for features the app does not use: ${usage.join(', ')}`);
+  if (usage.length > 0) problems.push(`iOS asks for features the app does not use: ${usage.join(', ')}`);
   console.log(
     `ios: App Transport Security ${JSON.stringify(ats)}; usage strings: ${usage.join(', ') || 'none'}`,
   );
