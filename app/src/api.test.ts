@@ -1,4 +1,4 @@
-import { Api, ApiException, NO_CONNECTION, TOKEN_KEY, checkBase, errorText } from './api';
+import { Api, ApiException, NO_CONNECTION, TOKEN_KEY, checkBase, checkReleaseBase, errorText } from './api';
 import { RecordError } from './models';
 import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
@@ -333,20 +333,30 @@ describe('the secure store', () => {
   });
 });
 
-test.each([
-  ['https://api.velmora.in', 'https://api.velmora.in'],
-  ['https://api.velmora.in/', 'https://api.velmora.in'],
-  ['https://api.velmora.in:8443', 'https://api.velmora.in:8443'],
-  ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
-  ['http://localhost:8787', 'http://localhost:8787'],
-  ['http://[::1]:8787', 'http://[::1]:8787'],
-  ['http://api.velmora.in', null],
-  ['http://127.0.0.1.evil.example', null],
-  ['ftp://api.velmora.in', null],
-  ['https://api.velmora.in/api', null],
-  ['https://user@api.velmora.in', null],
-  ['', null],
-])('the base %p is %p', (base, accepted) => {
-  if (accepted === null) expect(() => checkBase(base)).toThrow();
-  else expect(checkBase(base)).toBe(accepted);
+// The base as every build checks it, and as a release build does.
+test.each<[string, string | null, string | null]>([
+  ['https://api.velmora.in', 'https://api.velmora.in', 'https://api.velmora.in'],
+  ['https://api.velmora.in/', 'https://api.velmora.in', 'https://api.velmora.in'],
+  ['https://api.velmora.in:8443', 'https://api.velmora.in:8443', 'https://api.velmora.in:8443'],
+  ['http://127.0.0.1:8787', 'http://127.0.0.1:8787', null],
+  ['http://localhost:8787', 'http://localhost:8787', null],
+  ['http://[::1]:8787', 'http://[::1]:8787', null],
+  ['https://127.0.0.1:8443', 'https://127.0.0.1:8443', null],
+  ['https://LocalHost/', 'https://LocalHost', null],
+  ['https://[::1]', 'https://[::1]', null],
+  ['https://127.0.0.1.nip.example', 'https://127.0.0.1.nip.example', 'https://127.0.0.1.nip.example'],
+  ['http://api.velmora.in', null, null],
+  ['http://127.0.0.1.evil.example', null, null],
+  ['ftp://api.velmora.in', null, null],
+  ['https://api.velmora.in/api', null, null],
+  ['https://user@api.velmora.in', null, null],
+  ['', null, null],
+])('the base %p is %p, in a release build %p', (base, accepted, released) => {
+  for (const [check, expected] of [
+    [checkBase, accepted],
+    [checkReleaseBase, released],
+  ] as const) {
+    if (expected === null) expect(() => check(base)).toThrow();
+    else expect(check(base)).toBe(expected);
+  }
 });

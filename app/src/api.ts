@@ -60,17 +60,39 @@ export const TOKEN_KEY = 'velmora_token';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
+/** The scheme and host of an http(s) origin, which may end in a "/". */
+function originOf(base: string): { readonly scheme: string; readonly host: string } {
+  const m = /^(https?):\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?\/?$/.exec(base);
+  if (m === null) throw new Error(`The service address ${JSON.stringify(base)} is not an http(s) origin`);
+  return { scheme: m[1]!, host: m[2]! };
+}
+
 /**
  * The service's base address as the build gives it: an https origin, or http on a loopback host for
  * development. Anything else is refused, so that a token never travels in the clear.
  */
 export function checkBase(base: string): string {
-  const m = /^(https?):\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?\/?$/.exec(base);
-  if (m === null) throw new Error(`The service address ${JSON.stringify(base)} is not an http(s) origin`);
-  if (m[1] === 'http' && !LOOPBACK.test(m[2]!)) {
+  const { scheme, host } = originOf(base);
+  if (scheme === 'http' && !LOOPBACK.test(host)) {
     throw new Error(`The service address ${base} must use https`);
   }
   return base.replace(/\/$/, '');
+}
+
+/**
+ * A release build's base: https, to a host other than the device itself. A loopback or http address is
+ * for a development build against the development service; a release bundle that carries one was built
+ * with the wrong settings, and it must not start and send a member's token there.
+ */
+export function checkReleaseBase(base: string): string {
+  const { scheme, host } = originOf(base);
+  if (scheme !== 'https' || LOOPBACK.test(host)) {
+    throw new Error(
+      `A release build cannot use the service address ${base}: it needs the service's https address ` +
+        '(a loopback or http address is for a development build, EXPO_PUBLIC_CHECKOUT=dev)',
+    );
+  }
+  return checkBase(base);
 }
 
 /** The fields of the new-idea form, as `createIdea` sends them. */
@@ -307,22 +329,6 @@ export class Api {
   async verify(order_id: string, payment_id: string, signature: string): Promise<Subscription> {
     const reply = await this._call('POST', '/checkout/verify', { order_id, payment_id, signature });
     return fieldsOf(reply, 'verify reply').object('subscription', Subscription.fromJson);
-  }
-
-  /**
-   * Development builds only: what the development service's test gateway reports for paying `order_id`
-   * with `outcome` ("success", "failure" or "cancel"). It stands in for the gateway, so it lives beside
-   * the service's paths, not under them.
-   */
-  async devPay(order_id: string, outcome: string): Promise<JsonObject> {
-    const reply = await this.http.send({
-      method: 'POST',
-      url: `${this.base}/dev/pay`,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: this.encoder.encode(writeJson({ order_id, outcome })),
-    });
-    if (reply.status >= 400) throw new ApiException(reply.status, 'dev_pay', 'The test gateway refused it.');
-    return objectOf(readJson(reply.body));
   }
 
   async subscriptions(): Promise<readonly Subscription[]> {

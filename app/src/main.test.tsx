@@ -53,12 +53,22 @@ test('a boot failure nobody waits for is logged without its details', async () =
   warn.mockRestore();
 });
 
-test.each([undefined, '', 'http://api.velmora.example'])(
-  'a build with the base %p does not start',
-  (base) => {
-    expect(() => startSession(base, new ScriptedHttp(), new MemoryStore())).toThrow();
-  },
-);
+test.each<[string | undefined, boolean]>([
+  [undefined, true],
+  ['', true],
+  ['http://api.velmora.example', true],
+  ['http://127.0.0.1:8787', false],
+  ['https://localhost:8443', false],
+])('a build with the base %p does not start (a development build: %p)', (base, development) => {
+  expect(() => startSession(base, new ScriptedHttp(), new MemoryStore(), development)).toThrow();
+});
+
+test('only a development build starts on the development service’s loopback address', () => {
+  const start = (development: boolean) =>
+    startSession('http://127.0.0.1:8787/', new ScriptedHttp(), new MemoryStore(), development);
+  expect(() => start(false)).toThrow(/release build/);
+  expect(start(true).api.base).toBe('http://127.0.0.1:8787');
+});
 
 /** What the gate shows now. */
 function gateView(): 'splash' | 'error' | 'welcome' | 'shell' | 'nothing' {

@@ -11,13 +11,13 @@ import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-nati
 import { BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api } from './api';
+import { Api, checkReleaseBase } from './api';
 import { SCREENS, documentTitle, linking } from './linking';
 import type { RootStackParams, TabKey } from './navigation';
+import { CheckoutHost, DEVELOPMENT_BUILD } from './payments';
 import { useTextFaces } from './platform/fonts';
 import type { HttpClient } from './platform/http';
 import { createHttpClient } from './platform/httpClient';
-import { DevCheckoutHost } from './platform/checkoutDev';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
 import {
   AccountScreen,
@@ -40,13 +40,19 @@ import { BrandMark, DialogHost, ErrorRetry, NoticeHost, keepNoticesAbove, paperI
 
 /**
  * Builds the session over the given transport and store and starts its boot. The base address is a
- * setting of the build; without one the app cannot work, so it stops here with a clear message.
+ * setting of the build; without one the app cannot work, so it stops here with a clear message, as a
+ * release build does with a development service's address.
  */
-export function startSession(base: string | undefined, http: HttpClient, store: SecureStore): AppState {
+export function startSession(
+  base: string | undefined,
+  http: HttpClient,
+  store: SecureStore,
+  development = false,
+): AppState {
   if (base === undefined || base === '') {
     throw new Error('The build names no service: set EXPO_PUBLIC_API_BASE to its https address.');
   }
-  const state = new AppState(new Api(base, http, store));
+  const state = new AppState(new Api(development ? base : checkReleaseBase(base), http, store));
   bootInBackground(state);
   return state;
 }
@@ -112,7 +118,7 @@ export function VelmoraApp({ state }: { state: AppState }) {
             <View style={styles.fill}>
               <RootNavigator brightness={brightness} />
               <DialogHost />
-              <DevCheckoutHost />
+              {CheckoutHost !== null && <CheckoutHost />}
               <NoticeHost window />
               {fade}
             </View>
@@ -335,6 +341,11 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
-  const state = startSession(process.env.EXPO_PUBLIC_API_BASE, createHttpClient(), createSecureStore());
+  const state = startSession(
+    process.env.EXPO_PUBLIC_API_BASE,
+    createHttpClient(),
+    createSecureStore(),
+    DEVELOPMENT_BUILD,
+  );
   registerRootComponent(() => <VelmoraApp state={state} />);
 }
