@@ -1,7 +1,10 @@
 /**
  * The development service under the research feed: the service in a child process on loopback, seeded
  * with 10,000 extra closed ideas, and GET /ideas as a member from 1, 8 and 32 concurrent clients. Each
- * client keeps one connection alive, as the app does, and asks again as soon as a reply is read in full.
+ * client keeps one connection alive, as the app does, takes brotli or gzip, as every platform's HTTP
+ * stack does, and asks again as soon as a reply is read in full (as it came: decoding is the client's).
+ * First, the size of the reply as JSON and compressed, and the time of the first compressed one, which
+ * compresses the feed.
  * A request whose reply head has not come within 25 s, the app's limit, is given up and counted as an
  * error, as is a dropped connection or a status other than 200.
  *
@@ -63,13 +66,25 @@ async function memberToken(url: string): Promise<string> {
   return ((await reply.json()) as { token: string }).token;
 }
 
+/** What the browsers send. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
 /** One GET /ideas on the client's own connection: the milliseconds to the end of the reply, or why not. */
-function getIdeas(url: string, token: string, agent: http.Agent): Promise<{ ms: number; bytes: number }> {
+function getIdeas(
+  url: string,
+  token: string,
+  agent: http.Agent,
+  acceptEncoding = ACCEPT_ENCODING,
+): Promise<{ ms: number; bytes: number; encoding: string }> {
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
     const req = http.get(`${url}/api/v1/ideas`, {
       agent,
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      headers: {
+        Accept: 'application/json',
+        'Accept-Encoding': acceptEncoding,
+        Authorization: `Bearer ${token}`,
+      },
     });
     const head = setTimeout(() => req.destroy(new Error('no reply head within 25 s')), HEAD_LIMIT_MS);
     req.on('error', (error: NodeJS.ErrnoException) => {
@@ -83,7 +98,10 @@ function getIdeas(url: string, token: string, agent: http.Agent): Promise<{ ms: 
       res.on('end', () => {
         if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
         else if (!res.complete) reject(new Error('reply cut short'));
-        else resolve({ ms: Number(process.hrtime.bigint() - start) / 1e6, bytes });
+        else {
+          const ms = Number(process.hrtime.bigint() - start) / 1e6;
+          resolve({ ms, bytes, encoding: res.headers['content-encoding'] ?? 'identity' });
+        }
       });
     });
   });
@@ -163,9 +181,17 @@ async function main(): Promise<void> {
     const token = await memberToken(url);
     console.log(`service with ${IDEAS.toLocaleString('en-US')} extra closed ideas at ${url}`);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const plain = await getIdeas(url, token, agent, 'identity');
+    console.log(
+      `GET /ideas as JSON: ${(plain.bytes / 1e6).toFixed(2)} MB, first reply ${plain.ms.toFixed(0)} ms`,
+    );
     for (let i = 0; i < WARM_UP; i++) {
-      const { ms, bytes } = await getIdeas(url, token, agent);
-      if (i === 0) console.log(`GET /ideas: ${(bytes / 1e6).toFixed(2)} MB, first reply ${ms.toFixed(0)} ms`);
+      const { ms, bytes, encoding } = await getIdeas(url, token, agent);
+      if (i === 0) {
+        console.log(
+          `GET /ideas as ${encoding}: ${(bytes / 1e6).toFixed(2)} MB, first reply ${ms.toFixed(0)} ms (compresses the feed)`,
+        );
+      }
     }
     agent.destroy();
     for (const clients of LEVELS) report(clients, await runLevel(url, token, pid, clients));

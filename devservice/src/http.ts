@@ -3,23 +3,32 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { bearerToken, sessionUser } from './auth';
 import { readBytes } from './body';
+import { encodedReply } from './compression';
 import { BodyTooLarge, MalformedBody, ServiceError, fail } from './errors';
 import { type JsonInput, writeJson } from '../../app/src/platform/json';
 import type { UserRow } from './rows';
 import type { AppEnv, Service } from './service';
 
-export function sendJson(c: Context, body: JsonInput, status: ContentfulStatusCode = 200): Response {
+export function sendJson(c: Context, body: JsonInput, status: ContentfulStatusCode = 200): Promise<Response> {
   return sendWritten(c, writeJson(body), status);
 }
 
-/** A reply of JSON written already (by writeJson, or joined from its pieces), as text or UTF-8 bytes. */
-export function sendWritten(
+/**
+ * A reply of JSON written already (by writeJson, or joined from its pieces), as text or UTF-8 bytes;
+ * compressed when the client takes it (./compression.ts).
+ */
+export async function sendWritten(
   c: Context,
   json: string | Uint8Array<ArrayBuffer>,
   status: ContentfulStatusCode = 200,
   headers: Record<string, string> = {},
-): Response {
-  return c.body(json, status, { 'Content-Type': 'application/json', ...headers });
+): Promise<Response> {
+  const encoded = await encodedReply(c.req.header('Accept-Encoding'), json);
+  return c.body(encoded.body as string | Uint8Array<ArrayBuffer>, status, {
+    'Content-Type': 'application/json',
+    ...encoded.headers,
+    ...headers,
+  });
 }
 
 /**
@@ -58,7 +67,7 @@ export function idParam(c: Context, what: string): number {
 }
 
 /** Failures as the app reads them; nothing internal (stack, SQL) ever reaches a reply. */
-export function errorReply(error: unknown, c: Context, log: (line: string) => void): Response {
+export function errorReply(error: unknown, c: Context, log: (line: string) => void): Promise<Response> {
   if (error instanceof ServiceError) {
     // The rest of an oversized body is never read, so its connection cannot carry another request.
     const headers: Record<string, string> = error instanceof BodyTooLarge ? { Connection: 'close' } : {};

@@ -2,12 +2,11 @@ import type { NonSharedBuffer } from 'node:buffer';
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 
 import { Hono } from 'hono';
 
 import { POLICY_FILE } from '../../scripts/webPage';
+import { type Encoding, compress, encodingFor } from './compression';
 import type { AppEnv } from './service';
 
 const TYPES: Record<string, string> = {
@@ -37,40 +36,6 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '
 const HASHED = /[.-][0-9a-f]{32}[.@]/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-type Encoding = 'br' | 'gzip';
-
-/**
- * The encoding for a request's Accept-Encoding: brotli where the client takes it, else gzip, else none.
- * A coding counts as taken when named with a q above 0, or, unnamed, when "*" is.
- */
-function encodingFor(acceptEncoding: string | undefined): Encoding | null {
-  const q = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
-    const weight = params.find((p) => p.startsWith('q='));
-    if (name !== '') q.set(name, weight === undefined ? 1 : Number(weight.slice(2)) || 0);
-  }
-  const taken = (coding: Encoding) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
-  if (taken('br')) return 'br';
-  if (taken('gzip')) return 'gzip';
-  return null;
-}
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-const COMPRESS: Record<Encoding, (bytes: NonSharedBuffer) => Promise<NonSharedBuffer>> = {
-  // Quality 9 of 11: for the app's bundle a tenth larger than at 11, in a twentieth of the time, which
-  // the first request of each run waits for.
-  br: (bytes) =>
-    brotli(bytes, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
-  gzip: (bytes) => gzip(bytes, { level: 9 }),
-};
-
 /**
  * Each file's bytes as sent, once per encoding, read and compressed on first request and kept while the
  * file keeps its size and modification time.
@@ -94,7 +59,7 @@ class Bodies {
     if (body === undefined) {
       const raw = entry.bodies.get('identity') ?? readFile(file);
       entry.bodies.set('identity', raw);
-      body = encoding === null ? raw : raw.then(COMPRESS[encoding]);
+      body = encoding === null ? raw : raw.then((bytes) => compress(bytes, encoding, 'file'));
       entry.bodies.set(key, body);
       // A failed read is not kept: the next request tries again.
       const kept = entry;

@@ -1,5 +1,6 @@
 import { performance as nodePerformance } from 'node:perf_hooks';
 import * as webStreams from 'node:stream/web';
+import zlib from 'node:zlib';
 
 import type { HttpClient, HttpRequest } from './http';
 import { type FetchFunction, FetchHttpClient } from './httpFetch';
@@ -179,6 +180,27 @@ describe.each(implementations)('$name', (impl) => {
     const reply = await impl.client(s.origin).send(get(s.url('/big')));
     expect(reply.body.length).toBe(big.length);
     expect(Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.length).equals(big)).toBe(true);
+  });
+
+  test('a gzip reply, sent only to a client that asks for gzip, arrives decoded', async () => {
+    const json = `{"closed":[${Array.from({ length: 2000 }, (_, i) => `{"id":${i},"note":"₹ ${i}.0"}`).join(',')}]}`;
+    const s = await server((req, res) => {
+      if (!/\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+        res.writeHead(406);
+        res.end();
+        return;
+      }
+      const compressed = zlib.gzipSync(json);
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+        'content-length': String(compressed.length),
+      });
+      res.end(compressed);
+    });
+    const reply = await impl.client(s.origin).send(get(s.url('/ideas')));
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(reply.body).toString('utf8')).toBe(json);
   });
 
   test('the headers arrive as sent, with the method and path', async () => {

@@ -1,5 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import { HEAD_LIMIT_MS, type HttpClient, type HttpReply, type HttpRequest } from './http';
 
@@ -11,7 +13,8 @@ import { HEAD_LIMIT_MS, type HttpClient, type HttpReply, type HttpRequest } from
  * destroys them (call it when done, or Jest waits on the open sockets). The head limit runs from the
  * request until the 'response' event; the body is then read in full with no limit of its own, and a
  * connection lost before the body is complete rejects. Node never follows a redirect; a redirect reply
- * rejects as the app's clients do, so nothing reads another address's reply as the service's.
+ * rejects as the app's clients do, so nothing reads another address's reply as the service's. Like the
+ * phones' and the browsers' clients, it asks for brotli or gzip and hands over the body decoded.
  */
 export class NodeHttpClient implements HttpClient {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -50,9 +53,9 @@ export class NodeHttpClient implements HttpClient {
       }
       const secure = url.protocol === 'https:';
 
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { 'Accept-Encoding': ACCEPT_ENCODING };
       for (const [name, value] of Object.entries(request.headers)) {
-        if (name.toLowerCase() !== 'content-length') headers[name] = value;
+        if (!IMPLIED.has(name.toLowerCase())) headers[name] = value;
       }
       if (request.body !== undefined) headers['Content-Length'] = String(request.body.byteLength);
 
@@ -83,10 +86,17 @@ export class NodeHttpClient implements HttpClient {
           req.destroy();
           return;
         }
+        const body = decoded(res);
+        if (body === null) {
+          fail('the reply came in an encoding it did not ask for');
+          req.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        body.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', fail);
-        res.on('end', () => {
+        if (body !== res) body.on('error', () => fail('the compressed reply body is damaged'));
+        body.on('end', () => {
           if (settled) return;
           if (!res.complete) {
             fail('the connection closed before the reply body was complete');
@@ -99,8 +109,9 @@ export class NodeHttpClient implements HttpClient {
             body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength),
           });
         });
+        // A decoded body ends after the reply does: what counts here is whether the reply came whole.
         res.on('close', () => {
-          if (!settled) fail('the connection closed before the reply body was complete');
+          if (!res.complete) fail('the connection closed before the reply body was complete');
         });
       });
 
@@ -114,6 +125,19 @@ export class NodeHttpClient implements HttpClient {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
   }
+}
+
+/** The encodings this client asks for and decodes; the transfer's own headers are the client's to set. */
+const ACCEPT_ENCODING = 'br, gzip';
+const IMPLIED = new Set(['content-length', 'accept-encoding']);
+
+/** The reply's body as it was before its content encoding, or null for an encoding not asked for. */
+function decoded(res: http.IncomingMessage): Readable | null {
+  const encoding = (res.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  if (encoding === 'identity') return res;
+  if (encoding === 'gzip') return res.pipe(zlib.createGunzip());
+  if (encoding === 'br') return res.pipe(zlib.createBrotliDecompress());
+  return null;
 }
 
 function describeError(why: unknown): string {

@@ -8,7 +8,7 @@ import type { Idea } from '../../../app/src/models';
 import { NodeHttpClient } from '../../../app/src/platform/httpNode';
 import { MemoryStore } from '../../../app/src/platform/memoryStore';
 import { type Devservice, startDevservice } from '../server';
-import { DEMO_PASSWORD, type Harness, startHarness } from './harness';
+import { DEMO_PASSWORD, type Harness, decoded, startHarness, wireGet } from './harness';
 
 const RAVI = 'ravi@velmora.test';
 const ADMIN = 'meera@velmora.test';
@@ -65,6 +65,33 @@ describe('with the demo data', () => {
     const closed = await everywhere(ravi, admin, draft.id);
     expect(closed.own).toMatchObject({ status: 'closed', result_pct: 0.78 });
     expect(closed.own.updates.map((u) => u.kind)).toEqual(['note', 'revise_sl', 'exit']);
+  });
+
+  test('the feed comes compressed as the client takes it, the same text whatever the encoding', async () => {
+    h = await startHarness({ seedIdeas: 200 });
+    const bearer = { Authorization: `Bearer ${(await h.as(RAVI)).token!}` };
+    const feed = (acceptEncoding: string) =>
+      wireGet(`${h.service.url}/api/v1/ideas`, { ...bearer, 'Accept-Encoding': acceptEncoding });
+    const plain = await feed('');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      // Asked twice: the second reply is the copy kept from the first.
+      for (const reply of [await feed(accept!), await feed(accept!)]) {
+        expect(reply.headers).toMatchObject({ 'content-encoding': encoding, vary: 'Accept-Encoding' });
+        expect(reply.body.length).toBeLessThan(plain.body.length / 5);
+        expect(decoded(encoding, reply.body)).toBe(plain.body.toString('utf8'));
+      }
+    }
+    const admin = await h.as(ADMIN);
+    const published = await admin.createIdea({ ...IDEA, publish: true });
+    const after = await feed('br');
+    expect(decoded('br', after.body)).toContain(`"id":${published.id},`);
+    const small = await wireGet(`${h.service.url}/api/v1/me`, { ...bearer, 'Accept-Encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body.toString('utf8'))).toMatchObject({ email: RAVI });
   });
 
   test('members of one segment read that segment only, whoever read the feed before them', async () => {

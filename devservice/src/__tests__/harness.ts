@@ -1,4 +1,7 @@
 /** A live devservice on a free loopback port, and the app's own Api to talk to it. */
+import { request } from 'node:http';
+import zlib from 'node:zlib';
+
 import { Api } from '../../../app/src/api';
 import { NodeHttpClient } from '../../../app/src/platform/httpNode';
 import { type JsonObject, type JsonValue, toPlain } from '../../../app/src/platform/json';
@@ -84,3 +87,35 @@ export async function startHarness(options: DevserviceOptions = {}): Promise<Har
 export function plainOrder(order: JsonObject): Record<string, unknown> {
   return toPlain(order as unknown as JsonValue) as Record<string, unknown>;
 }
+
+/** A GET with exactly the given headers, and the body as it came over the wire (not decoded). */
+export function wireGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode!,
+          headers: res.headers as Record<string, string | undefined>,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const DECODE: Record<string, (body: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+};
+
+/** A body as it was before its Content-Encoding, as text. */
+export const decoded = (encoding: string | undefined, body: Buffer): string =>
+  (encoding === undefined ? body : DECODE[encoding]!(body)).toString('utf8');

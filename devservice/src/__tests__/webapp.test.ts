@@ -1,11 +1,10 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { POLICY_FILE } from '../../../scripts/webPage';
 import { type Devservice, startDevservice } from '../server';
+import { decoded, wireGet } from './harness';
 
 const INDEX = '<!doctype html><title>Velmora</title>';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -33,35 +32,8 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
-/** A GET with exactly the given headers, and the body as it came over the wire (not decoded). */
-function rawGet(
-  urlPath: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${service.url}${urlPath}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode!,
-          headers: res.headers as Record<string, string | undefined>,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-const DECODE: Record<string, (body: Buffer) => Buffer> = {
-  br: zlib.brotliDecompressSync,
-  gzip: zlib.gunzipSync,
-};
-const decoded = (encoding: string | undefined, body: Buffer): string =>
-  (encoding === undefined ? body : DECODE[encoding]!(body)).toString('utf8');
+const rawGet = (urlPath: string, headers: Record<string, string> = {}) =>
+  wireGet(`${service.url}${urlPath}`, headers);
 
 test.each([
   ['/', 200, 'text/html; charset=utf-8', INDEX],

@@ -1,0 +1,102 @@
+import type { NonSharedBuffer } from 'node:buffer';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding for a request's Accept-Encoding: brotli where the client takes it, else gzip, else none.
+ * A coding counts as taken when named with a q above 0, or, unnamed, when "*" is.
+ */
+export function encodingFor(acceptEncoding: string | undefined): Encoding | null {
+  const q = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const weight = params.find((p) => p.startsWith('q='));
+    if (name !== '') q.set(name, weight === undefined ? 1 : Number(weight.slice(2)) || 0);
+  }
+  const taken = (coding: Encoding) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
+  if (taken('br')) return 'br';
+  if (taken('gzip')) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * How hard to compress. A file of the web build is compressed once per run and sent to every visitor:
+ * brotli quality 9 of 11 makes the app's bundle a tenth larger than 11 does, in a twentieth of the time.
+ * A reply is compressed while its reader waits: brotli 5 makes the 6 MB feed of 10,000 ideas 0.42 MB in
+ * about 110 ms, where 9 takes several times as long for a few per cent less.
+ */
+const LEVELS = {
+  file: { br: 9, gzip: 9 },
+  reply: { br: 5, gzip: 6 },
+} as const;
+
+export type Effort = keyof typeof LEVELS;
+
+/** The bytes compressed, off the event loop (zlib works in Node's thread pool). */
+export function compress(bytes: Uint8Array, encoding: Encoding, effort: Effort): Promise<NonSharedBuffer> {
+  const level = LEVELS[effort][encoding];
+  if (encoding === 'gzip') return gzip(bytes, { level });
+  return brotli(bytes, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: level,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+}
+
+/** Below this, a reply fits in a packet or two as it is, and compressing it saves no round trip. */
+const SMALLEST_COMPRESSED = 1024;
+
+/**
+ * The compressed forms of reply bodies kept as bytes (the joined feed above all, shared by every reply
+ * until an idea changes), each made once per encoding however many readers ask at once. They go with
+ * the bytes they were made from.
+ */
+const keptForms = new WeakMap<Uint8Array, Map<Encoding, Promise<NonSharedBuffer>>>();
+
+function keptForm(bytes: Uint8Array, encoding: Encoding): Promise<NonSharedBuffer> {
+  let forms = keptForms.get(bytes);
+  if (forms === undefined) {
+    forms = new Map();
+    keptForms.set(bytes, forms);
+  }
+  let form = forms.get(encoding);
+  if (form === undefined) {
+    form = compress(bytes, encoding, 'reply');
+    forms.set(encoding, form);
+    // A failure is not kept: the next reader tries again.
+    const kept = forms;
+    form.catch(() => kept.delete(encoding));
+  }
+  return form;
+}
+
+export interface EncodedBody {
+  body: string | Uint8Array;
+  /** Vary, and Content-Encoding when the body is compressed. */
+  headers: Record<string, string>;
+}
+
+/**
+ * A reply body as a client that sent `acceptEncoding` takes it: compressed with brotli or gzip when it
+ * takes one and the body is worth it, else as it is. Bytes are taken to be kept and shared by later
+ * replies, so their compressed forms are kept with them; a text is compressed for this reply alone.
+ */
+export async function encodedReply(
+  acceptEncoding: string | undefined,
+  body: string | Uint8Array,
+): Promise<EncodedBody> {
+  const headers: Record<string, string> = { Vary: 'Accept-Encoding' };
+  const encoding = encodingFor(acceptEncoding);
+  // A text's length in UTF-16 units is at most its length in UTF-8 bytes.
+  if (encoding === null || body.length < SMALLEST_COMPRESSED) return { body, headers };
+  headers['Content-Encoding'] = encoding;
+  const compressed =
+    typeof body === 'string' ? compress(Buffer.from(body), encoding, 'reply') : keptForm(body, encoding);
+  return { body: await compressed, headers };
+}
