@@ -119,6 +119,24 @@ describe('the error table', () => {
   });
 });
 
+describe('the configuration the page carries', () => {
+  const config = (brand: string) =>
+    `{"brand":"${brand}","base_url":"${BASE}","registered":true,"sales_enabled":false,"registration":{},` +
+    `"links":{},"disclaimer":"D","terms_version":"2"}`;
+
+  test.each([
+    ['read as a whole, nothing asked of the service', config('From the page'), 'From the page', 0],
+    ['not JSON: the service is asked', '{"brand":', 'From the service', 1],
+    ['not a configuration: the service is asked', '{"brand":"From the page"}', 'From the service', 1],
+    ['none: the service is asked', null, 'From the service', 1],
+  ])('%s', async (_, page, brand, requests) => {
+    const http = new ScriptedHttp({ status: 200, body: config('From the service') });
+    const api = new Api(BASE, http, new MemoryStore(), () => page);
+    expect((await api.config()).brand).toBe(brand);
+    expect(http.sent.map((r) => r.url)).toEqual(Array(requests).fill(`${BASE}/api/v1/config`));
+  });
+});
+
 describe('401', () => {
   test('a readable 401 forgets the token before the failure arrives, on any operation', async () => {
     const { api, store, http } = setup('t1', {

@@ -26,6 +26,7 @@ import {
   numberOf,
   objectOf,
   memberOf,
+  parseJson,
   readJson,
   real,
   Real,
@@ -33,6 +34,7 @@ import {
   toPlain,
   writeJson,
 } from './platform/json';
+import type { TakePageConfig } from './platform/pageConfig';
 import type { SecureStore } from './platform/secureStore';
 
 /** The failure of a service operation. `status` is 0 when no reply came. */
@@ -159,10 +161,15 @@ export class Api {
   private readonly encoder = new TextEncoder();
   private ended: ((message: string) => void) | null = null;
 
+  /**
+   * `pageConfig` gives the configuration that came with the page the app was loaded from (the web),
+   * if any: the first `config()` reads it instead of asking the service.
+   */
   constructor(
     base: string,
     private readonly http: HttpClient,
     private readonly store: SecureStore,
+    private readonly pageConfig: TakePageConfig = () => null,
   ) {
     this.base = checkBase(base);
   }
@@ -237,7 +244,19 @@ export class Api {
 
   // Session.
 
+  /**
+   * The configuration: the page's, when it came with one that reads as a whole, else the service's. A
+   * page's that cannot be read is passed over for the service's answer, which is the one that counts.
+   */
   async config(): Promise<AppConfig> {
+    const written = this.pageConfig();
+    if (written !== null) {
+      try {
+        return AppConfig.fromJson(objectOf(parseJson(written)));
+      } catch {
+        // Asked of the service below.
+      }
+    }
     return AppConfig.fromJson(await this._call('GET', '/config'));
   }
 

@@ -18,6 +18,7 @@ import { CheckoutHost, DEVELOPMENT_BUILD } from './payments';
 import { useTextFaces } from './platform/fonts';
 import type { HttpClient } from './platform/http';
 import { createHttpClient } from './platform/httpClient';
+import { type TakePageConfig, takePageConfig } from './platform/pageConfig';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
 import {
   AccountScreen,
@@ -48,11 +49,12 @@ export function startSession(
   http: HttpClient,
   store: SecureStore,
   development = false,
+  pageConfig?: TakePageConfig,
 ): AppState {
   if (base === undefined || base === '') {
     throw new Error('The build names no service: set EXPO_PUBLIC_API_BASE to its https address.');
   }
-  const state = new AppState(new Api(development ? base : checkReleaseBase(base), http, store));
+  const state = new AppState(new Api(development ? base : checkReleaseBase(base), http, store, pageConfig));
   bootInBackground(state);
   return state;
 }
@@ -346,6 +348,7 @@ export function main(): void {
     createHttpClient(),
     createSecureStore(),
     DEVELOPMENT_BUILD,
+    takePageConfig,
   );
   registerRootComponent(() => <VelmoraApp state={state} />);
 }

@@ -59,7 +59,7 @@ function buildApp(service: Service, log: (line: string) => void): Hono<AppEnv> {
   }
   if (service.settings.devPayments) app.route('/', devRoutes(service));
   app.route('/', pageRoutes(service));
-  if (service.settings.webRoot !== '') app.route('/', webAppRoutes(service.settings.webRoot));
+  if (service.settings.webRoot !== '') app.route('/', webAppRoutes(service));
   app.notFound((c) => sendJson(c, { error: 'not_found', message: 'There is nothing at this address.' }, 404));
   app.onError((error, c) => errorReply(error, c, log));
   return app;

@@ -7,7 +7,10 @@ import { Hono } from 'hono';
 
 import { POLICY_FILE } from '../../scripts/webPage';
 import { type Encoding, compress, encodingFor } from './compression';
-import type { AppEnv } from './service';
+import { PAGE_CONFIG_ID } from '../../app/src/platform/pageData';
+import { writeJson } from '../../app/src/platform/json';
+import { configRecord } from './routes/session';
+import type { AppEnv, Service } from './service';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,14 +40,16 @@ const HASHED = /[.-][0-9a-f]{32}[.@]/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * Each file's bytes as sent, once per encoding, read and compressed on first request and kept while the
- * file keeps its size and modification time.
+ * Each file's bytes as sent, once per encoding, read (and finished by `finish`) and compressed on first
+ * request, and kept while the file keeps its size and modification time.
  */
 class Bodies {
   private readonly kept = new Map<
     string,
     { version: string; bodies: Map<string, Promise<NonSharedBuffer>> }
   >();
+
+  constructor(private readonly finish: (file: string, bytes: NonSharedBuffer) => NonSharedBuffer) {}
 
   get(file: string, encoding: Encoding | null): Promise<NonSharedBuffer> {
     const stat = statSync(file);
@@ -57,7 +62,7 @@ class Bodies {
     const key = encoding ?? 'identity';
     let body = entry.bodies.get(key);
     if (body === undefined) {
-      const raw = entry.bodies.get('identity') ?? readFile(file);
+      const raw = entry.bodies.get('identity') ?? readFile(file).then((bytes) => this.finish(file, bytes));
       entry.bodies.set('identity', raw);
       body = encoding === null ? raw : raw.then((bytes) => compress(bytes, encoding, 'file'));
       entry.bodies.set(key, body);
@@ -67,6 +72,21 @@ class Bodies {
     }
     return body;
   }
+}
+
+/**
+ * The index page with the configuration written into it, as the data block that the app's first start
+ * reads (app/src/platform/pageConfig.web.ts) instead of asking for it once its script has loaded. The
+ * configuration is the same for the whole run. In the block's JSON every "<" is escaped, so that no text
+ * of it can end the element.
+ */
+function withConfig(page: NonSharedBuffer, service: Service): NonSharedBuffer {
+  const json = writeJson(configRecord(service)).replace(/</g, '\\u003c');
+  const block = `<script type="application/json" id="${PAGE_CONFIG_ID}">${json}</script>`;
+  const html = page.toString('utf8');
+  const end = html.search(/<\/head>/i);
+  if (end === -1) return page;
+  return Buffer.from(html.slice(0, end) + block + html.slice(end));
 }
 
 /** The file under `root` that a request path names, or null: never a path outside the folder. */
@@ -90,18 +110,18 @@ function fileFor(root: string, urlPath: string): string | null {
 /**
  * The app's web build, from the same address as the service. A path without a file extension that
  * names no file is one of the app's own routes and gets its index page, under the policy the build
- * wrote for it. Text is sent compressed when the client takes it; files with a content hash in their
- * name may be cached for good, anything else (the index above all, which names the current build's
- * files) is checked with the service on every use.
+ * wrote for it, with the configuration in it. Text is sent compressed when the client takes it; files
+ * with a content hash in their name may be cached for good, anything else (the index above all, which
+ * names the current build's files) is checked with the service on every use.
  */
-export function webAppRoutes(webRoot: string): Hono<AppEnv> {
-  const root = path.resolve(webRoot);
+export function webAppRoutes(service: Service): Hono<AppEnv> {
+  const root = path.resolve(service.settings.webRoot);
   const index = path.join(root, 'index.html');
   const policy = path.join(root, POLICY_FILE);
   if (!fileFor(root, `/${POLICY_FILE}`)) {
     throw new Error(`The web build in ${root} has no ${POLICY_FILE}: build it again.`);
   }
-  const bodies = new Bodies();
+  const bodies = new Bodies((file, bytes) => (file === index ? withConfig(bytes, service) : bytes));
   const app = new Hono<AppEnv>();
   app.get('*', async (c, next) => {
     const urlPath = c.req.path;

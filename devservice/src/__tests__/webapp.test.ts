@@ -5,8 +5,13 @@ import path from 'node:path';
 import { POLICY_FILE } from '../../../scripts/webPage';
 import { type Devservice, startDevservice } from '../server';
 import { decoded, wireGet } from './harness';
+import { AppConfig } from '../../../app/src/models';
+import { objectOf, parseJson } from '../../../app/src/platform/json';
+import { PAGE_CONFIG_ID } from '../../../app/src/platform/pageData';
 
-const INDEX = '<!doctype html><title>Velmora</title>';
+const INDEX = '<!doctype html><html><head><title>Velmora</title></head><body></body></html>';
+/** A disclaimer that would end the page's data block, were it written as it stands. */
+const DISCLAIMER = 'Markets carry risk.</script><script>alert(1)</script>';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT = '/assets/fonts/Inter_400Regular.fedcba9876543210fedcba9876543210.woff2';
 const SCRIPT = 'console.log("the bundle");\n'.repeat(200);
@@ -27,13 +32,31 @@ beforeAll(async () => {
   writeFileSync(path.join(root, BUNDLE), SCRIPT);
   writeFileSync(path.join(root, FONT), Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]));
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the build');
-  service = await startDevservice({ port: 0, database: ':memory:', seed: 'none', webRoot: root });
+  service = await startDevservice({
+    port: 0,
+    database: ':memory:',
+    seed: 'none',
+    webRoot: root,
+    disclaimer: DISCLAIMER,
+  });
 });
 
 afterAll(() => service.close());
 
 const rawGet = (urlPath: string, headers: Record<string, string> = {}) =>
   wireGet(`${service.url}${urlPath}`, headers);
+
+const CONFIG_BLOCK = new RegExp(`<script type="application/json" id="${PAGE_CONFIG_ID}">([^<]*)</script>`);
+
+test('the page carries the configuration that GET /config answers, in a block nothing in it can end', async () => {
+  const page = await (await fetch(`${service.url}/login`)).text();
+  const block = CONFIG_BLOCK.exec(page);
+  expect(page.indexOf(block![0])).toBe(page.indexOf('</head>') - block![0].length);
+  const config = await fetch(`${service.url}/api/v1/config`);
+  const read = (json: string) => AppConfig.fromJson(objectOf(parseJson(json)));
+  expect(read(block![1]!)).toEqual(read(await config.text()));
+  expect(read(block![1]!).disclaimer).toBe(DISCLAIMER);
+});
 
 test.each([
   ['/', 200, 'text/html; charset=utf-8', INDEX],
@@ -47,7 +70,7 @@ test.each([
   expect(reply.status).toBe(status);
   if (type !== null) expect(reply.headers.get('content-type')).toBe(type);
   const text = await reply.text();
-  if (body !== null) expect(text).toBe(body);
+  if (body !== null) expect(text.replace(CONFIG_BLOCK, '')).toBe(body);
   expect(text).not.toContain('outside the build');
 });
 

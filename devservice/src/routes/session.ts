@@ -16,6 +16,7 @@ import { type AppEnv, type Service, salesOpen } from '../service';
 import { MIN_PASSWORD, isEmail, userById, userRecord } from '../users';
 import { TEXT } from '../limits';
 import { characters, optional, readBody, text, truth } from '../validate';
+import type { JsonInput } from '../../../app/src/platform/json';
 
 export const LEGAL_PAGES = ['disclosures', 'terms', 'privacy', 'refund', 'grievance'] as const;
 export type LegalPage = (typeof LEGAL_PAGES)[number];
@@ -36,34 +37,38 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The configuration record, as GET /config answers it and the web page carries it. */
+export function configRecord(service: Service): JsonInput {
+  const { settings } = service;
+  return {
+    brand: settings.brand,
+    base_url: service.baseUrl(),
+    registered: settings.registered,
+    sales_enabled: salesOpen(settings),
+    registration: {
+      name: settings.registrationName,
+      number: settings.registrationNumber,
+      type: settings.registrationType,
+      validity: settings.registrationValidity,
+      basl: settings.basl,
+      address: settings.registrationAddress,
+      compliance_officer: settings.complianceOfficer,
+      grievance_officer: settings.grievanceOfficer,
+    },
+    razorpay_key_id: settings.razorpayKeyId,
+    links: legalLinks(service),
+    disclaimer: settings.disclaimer,
+    terms_version: settings.termsVersion,
+    mode: settings.mode,
+  };
+}
+
 /** Configuration, sign-up, log-in, log-out and the password-reset request. */
 export function sessionRoutes(service: Service): Hono<AppEnv> {
   const { db, settings } = service;
   const app = new Hono<AppEnv>();
 
-  app.get('/config', (c) =>
-    sendJson(c, {
-      brand: settings.brand,
-      base_url: service.baseUrl(),
-      registered: settings.registered,
-      sales_enabled: salesOpen(settings),
-      registration: {
-        name: settings.registrationName,
-        number: settings.registrationNumber,
-        type: settings.registrationType,
-        validity: settings.registrationValidity,
-        basl: settings.basl,
-        address: settings.registrationAddress,
-        compliance_officer: settings.complianceOfficer,
-        grievance_officer: settings.grievanceOfficer,
-      },
-      razorpay_key_id: settings.razorpayKeyId,
-      links: legalLinks(service),
-      disclaimer: settings.disclaimer,
-      terms_version: settings.termsVersion,
-      mode: settings.mode,
-    }),
-  );
+  app.get('/config', (c) => sendJson(c, configRecord(service)));
 
   app.post('/auth/signup', async (c) => {
     const body = await readBody(c, {
