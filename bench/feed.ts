@@ -7,8 +7,11 @@
  *   render    from the app's mark that the feed's reply has been read into records, to that frame;
  *   DOM nodes once the list has stopped changing;
  *   JS heap   in use after a forced collection.
- * The figures are medians of the runs after a warm-up; the last lines are the ratios 10,000 / 100 of the
- * render time and of the DOM nodes. Prints figures; asserts nothing.
+ * The figures are medians of the runs after a warm-up; then the ratios 10,000 / 100 of the render time and
+ * of the DOM nodes. Last, the same member with 10,000 extra closed ideas on a slow phone link
+ * (./slowLink.ts), the HTTP cache emptied before each of five loads and the session kept: the median time
+ * from navigation to the first idea card, and the bytes over the wire until then. Prints figures;
+ * asserts nothing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +22,7 @@ import { type Browser, type CDPSession, chromium, errors, type Page } from '@pla
 import { buildForService } from '../e2e/global-setup';
 import config from '../e2e/playwright.config';
 import { startService } from '../e2e/service';
+import { SLOW_LINK, kB, throttledCounter } from './slowLink';
 
 const SIZES = [100, 1_000, 10_000];
 const WARM_UP = 1;
@@ -29,6 +33,10 @@ const MEMBER = 'ravi@velmora.test';
 const PASSWORD = 'velmora-demo';
 // Bounds every wait of Playwright's (a log-in step, a reload, the first card): a slower one fails the bench.
 const STEP_TIMEOUT_MS = 30_000;
+const SLOW_IDEAS = 10_000;
+const SLOW_RUNS = 5;
+// A cold load of the feed on the slow link that has not drawn a card after this has hung.
+const SLOW_TIMEOUT_MS = 90_000;
 // The list counts as settled when two counts this far apart agree; it gets this many tries.
 const SETTLE_STEP_MS = 500;
 const SETTLE_TRIES = 20;
@@ -127,6 +135,43 @@ async function figuresFor(browser: Browser, ideas: number): Promise<Figures> {
   }
 }
 
+/** The signed-in member's cold loads of the feed on the slow link: the time to the first card, the bytes. */
+async function slowLink(browser: Browser): Promise<void> {
+  const service = await startService({ 'seed-ideas': String(SLOW_IDEAS) });
+  try {
+    const context = await browser.newContext({ viewport: config.use?.viewport, baseURL: service.url });
+    try {
+      context.setDefaultTimeout(SLOW_TIMEOUT_MS);
+      await context.addInitScript(watchFirstCard, CARD);
+      const page = await context.newPage();
+      await logIn(page);
+      const cdp = await context.newCDPSession(page);
+      const counted = await throttledCounter(cdp);
+      const total = () => [...counted().values()].reduce((a, b) => a + b, 0);
+      const runs: { ms: number; bytes: number }[] = [];
+      for (let i = 0; i < SLOW_RUNS; i++) {
+        await cdp.send('Network.clearBrowserCache');
+        const before = total();
+        await page.goto('/', { waitUntil: 'commit' });
+        await page.waitForFunction(() => (window as Watched).firstCardAt !== undefined, undefined, {
+          polling: 100,
+        });
+        const ms = await page.evaluate(() => (window as Watched).firstCardAt!);
+        runs.push({ ms, bytes: total() - before });
+      }
+      console.log(
+        `signed in, ${SLOW_IDEAS.toLocaleString('en-US')} extra ideas, ${SLOW_RUNS} cold loads at ${SLOW_LINK}: ` +
+          `nav→card ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s, ` +
+          `${kB(median(runs.map((r) => r.bytes)))} over the wire until then (medians)`,
+      );
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const build = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-feed-'));
   try {
@@ -154,6 +199,7 @@ async function measureAll(): Promise<void> {
     const sizes = `${most.toLocaleString('en-US')} / ${fewest.toLocaleString('en-US')}`;
     console.log(`ratio render ${sizes}:    ${ratio('render')}`);
     console.log(`ratio DOM nodes ${sizes}: ${ratio('nodes')}`);
+    await slowLink(browser);
   } finally {
     await browser.close();
   }

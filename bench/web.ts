@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, type CDPSession, chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 
@@ -21,12 +21,9 @@ import { buildForService } from '../e2e/global-setup';
 import config from '../e2e/playwright.config';
 import { startService } from '../e2e/service';
 import { ICON_FAMILY } from '../scripts/webIcons';
+import { SLOW_LINK, kB, throttledCounter } from './slowLink';
 
 const RUNS = 5;
-const DOWN_BITS_PER_S = 1.6e6;
-const UP_BITS_PER_S = 750e3;
-const LATENCY_MS = 150;
-const CPU_SLOWDOWN = 4;
 // The slowest first load seen on this link took 25 s; one still going after this has hung.
 const LOAD_TIMEOUT_MS = 90_000;
 
@@ -88,26 +85,6 @@ function watchWelcome({
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Throttles the page's network and CPU, and counts what arrives by the type of the request. */
-async function throttledCounter(cdp: CDPSession): Promise<() => Map<string, number>> {
-  const typeOf = new Map<string, string>();
-  const received = new Map<string, number>();
-  cdp.on('Network.responseReceived', (e) => typeOf.set(e.requestId, e.type));
-  cdp.on('Network.loadingFinished', (e) => {
-    const type = typeOf.get(e.requestId) ?? 'Other';
-    received.set(type, (received.get(type) ?? 0) + e.encodedDataLength);
-  });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LATENCY_MS,
-    downloadThroughput: DOWN_BITS_PER_S / 8,
-    uploadThroughput: UP_BITS_PER_S / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return () => new Map(received);
-}
-
 async function run(browser: Browser, url: string): Promise<Figures> {
   const context = await browser.newContext({ viewport: config.use?.viewport, colorScheme: 'light' });
   try {
@@ -138,7 +115,6 @@ async function run(browser: Browser, url: string): Promise<Figures> {
   }
 }
 
-const kB = (bytes: number): string => `${Math.round(bytes / 1000).toLocaleString('en-US')} kB`;
 const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 function report(runs: Figures[]): void {
@@ -146,10 +122,7 @@ function report(runs: Figures[]): void {
   const breakdown = types
     .map((type) => `${type.toLowerCase()} ${kB(median(runs.map((r) => r.byType.get(type) ?? 0)))}`)
     .join(', ');
-  console.log(
-    `${RUNS} cold loads at ${DOWN_BITS_PER_S / 1e6} Mbit/s, ${LATENCY_MS} ms latency, ` +
-      `CPU ${CPU_SLOWDOWN}× slower; medians`,
-  );
+  console.log(`${RUNS} cold loads at ${SLOW_LINK}; medians`);
   console.log(`over the wire until the welcome screen is complete: ${kB(median(runs.map((r) => r.bytes)))}`);
   console.log(`  by request type: ${breakdown}`);
   console.log(`first paint:                   ${s(median(runs.map((r) => r.firstPaint)))}`);

@@ -6,38 +6,26 @@ import { NavigationContainer, type Theme as NavigationTheme } from '@react-navig
 import { type NativeStackScreenProps, createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { BottomNavigation, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, checkReleaseBase } from './api';
+import { Api, NO_CONNECTION, checkReleaseBase } from './api';
 import { SCREENS, documentTitle, linking } from './linking';
-import type { RootStackParams, TabKey } from './navigation';
+import { type RootStackParams, TAB_TITLES } from './navigation';
+import type { MemberModule } from './memberModule';
+import { loadMemberScreens, useMemberScreens } from './memberScreens';
 import { CheckoutHost, DEVELOPMENT_BUILD } from './payments';
 import { useTextFaces } from './platform/fonts';
 import type { HttpClient } from './platform/http';
 import { createHttpClient } from './platform/httpClient';
 import { type TakePageConfig, takePageConfig } from './platform/pageConfig';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
-import {
-  AccountScreen,
-  InvoiceScreen,
-  KycScreen,
-  PasswordScreen,
-  PaymentsScreen,
-  ProfileScreen,
-  SubscriptionsScreen,
-  SupportScreen,
-} from './screens/account';
 import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screens/auth';
-import { InboxScreen } from './screens/inbox';
-import { PlansScreen } from './screens/plans';
-import { MembersScreen, NewIdeaScreen } from './screens/admin';
-import { IdeaScreen, ResearchScreen } from './screens/research';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
-import { BrandMark, DialogHost, ErrorRetry, NoticeHost, keepNoticesAbove, paperIcon } from './widgets/common';
+import { BrandMark, DialogHost, ErrorRetry, NoticeHost, paperIcon } from './widgets/common';
 
 /**
  * Builds the session over the given transport and store and starts its boot. The base address is a
@@ -101,6 +89,15 @@ const NAVIGATION_THEMES = {
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
+/** On the way to signing in, the member's screens are loaded, so that the shell follows at once. */
+const PREFETCH_MEMBER = {
+  focus: () => {
+    loadMemberScreens().catch(() => {
+      // The gate loads them again when they are needed, and offers a retry if that fails too.
+    });
+  },
+};
+
 /**
  * The root view: the session scope above everything; the theme of the platform's light or dark setting,
  * followed live; one root stack whose first screen is the gate; the window's notice host above it.
@@ -141,7 +138,14 @@ export function VelmoraApp({ state }: { state: AppState }) {
  */
 function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   const state = AppScope.of();
-  if (state.loading) return <Splash />;
+  const member = useMemberScreens(state.user !== null);
+  // A signed-in start waits for the member's screens too, so that the address it opens at (the feed, an
+  // idea) is read with them there. Once the stack is drawn it stays (a sign-in must not lose its place),
+  // and the gate waits for them instead.
+  const ready = state.user === null || member.screens !== null || member.failed;
+  const [drawn, setDrawn] = useState(false);
+  if (!state.loading && ready && !drawn) setDrawn(true);
+  if (state.loading || !(drawn || ready)) return <Splash />;
   const staff = state.user?.is_admin === true;
   return (
     <NavigationContainer
@@ -155,27 +159,47 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
         screenOptions={({ route }) => ({ headerShown: false, title: SCREENS[route.name].title })}
       >
         <Stack.Screen name="Gate" component={Gate} />
-        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} listeners={PREFETCH_MEMBER} />
         <Stack.Screen name="Forgot" component={ForgotScreen} />
-        <Stack.Screen name="Signup" component={SignupScreen} />
-        {state.user === null ? null : (
-          <>
-            <Stack.Screen name="Idea" component={IdeaScreen} />
-            {staff ? <Stack.Screen name="NewIdea" component={NewIdeaScreen} /> : null}
-            <Stack.Screen name="Profile" component={ProfileScreen} />
-            <Stack.Screen name="Kyc" component={KycScreen} />
-            <Stack.Screen name="Subscriptions" component={SubscriptionsScreen} />
-            <Stack.Screen name="Payments" component={PaymentsScreen} />
-            <Stack.Screen name="Invoice" component={InvoiceScreen} />
-            <Stack.Screen name="Password" component={PasswordScreen} />
-            <Stack.Screen name="Support" component={SupportScreen} />
-            {staff && state.config?.personal === true ? (
-              <Stack.Screen name="Members" component={MembersScreen} />
-            ) : null}
-          </>
-        )}
+        <Stack.Screen name="Signup" component={SignupScreen} listeners={PREFETCH_MEMBER} />
+        {state.user === null || member.screens === null
+          ? null
+          : memberStack(member.screens, staff, state.config?.personal === true)}
       </Stack.Navigator>
     </NavigationContainer>
+  );
+}
+
+/**
+ * The root stack's screens that exist only while a member is signed in, the staff's only for staff (the
+ * navigator takes only screens, so this is no component).
+ */
+function memberStack(screens: MemberModule, staff: boolean, personal: boolean) {
+  const {
+    IdeaScreen,
+    NewIdeaScreen,
+    ProfileScreen,
+    KycScreen,
+    SubscriptionsScreen,
+    PaymentsScreen,
+    InvoiceScreen,
+    PasswordScreen,
+    SupportScreen,
+    MembersScreen,
+  } = screens;
+  return (
+    <>
+      <Stack.Screen name="Idea" component={IdeaScreen} />
+      {staff ? <Stack.Screen name="NewIdea" component={NewIdeaScreen} /> : null}
+      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="Kyc" component={KycScreen} />
+      <Stack.Screen name="Subscriptions" component={SubscriptionsScreen} />
+      <Stack.Screen name="Payments" component={PaymentsScreen} />
+      <Stack.Screen name="Invoice" component={InvoiceScreen} />
+      <Stack.Screen name="Password" component={PasswordScreen} />
+      <Stack.Screen name="Support" component={SupportScreen} />
+      {staff && personal ? <Stack.Screen name="Members" component={MembersScreen} /> : null}
+    </>
   );
 }
 
@@ -236,7 +260,8 @@ export function Gate({ route, navigation }: NativeStackScreenProps<RootStackPara
   const theme = useVelmoraTheme();
   const tab = route.params?.tab ?? 'research';
   const signedIn = state.user !== null;
-  const title = signedIn ? TABS.find((t) => t.key === tab)!.title : SCREENS.Gate.title;
+  const member = useMemberScreens(signedIn);
+  const title = signedIn ? TAB_TITLES[tab] : SCREENS.Gate.title;
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   // After a sign-out the next member starts on the feed, not on the tab the last one left open.
   const wasSignedIn = useRef(signedIn);
@@ -255,91 +280,23 @@ export function Gate({ route, navigation }: NativeStackScreenProps<RootStackPara
       </SafeAreaView>
     );
   }
-  return state.user === null ? (
-    <WelcomeScreen />
-  ) : (
-    <Shell tab={tab} onTab={(next) => navigation.setParams({ tab: next })} />
-  );
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Shell
-
-type Tab = {
-  readonly key: TabKey;
-  readonly title: string;
-  readonly unfocusedIcon: string;
-  readonly focusedIcon: string;
-  readonly Screen: ComponentType;
-};
-
-const TABS: readonly Tab[] = [
-  {
-    key: 'research',
-    title: 'Research',
-    unfocusedIcon: 'chart-box-outline',
-    focusedIcon: 'chart-box',
-    Screen: ResearchScreen,
-  },
-  { key: 'plans', title: 'Plans', unfocusedIcon: 'medal-outline', focusedIcon: 'medal', Screen: PlansScreen },
-  { key: 'inbox', title: 'Inbox', unfocusedIcon: 'bell-outline', focusedIcon: 'bell', Screen: InboxScreen },
-  {
-    key: 'account',
-    title: 'Account',
-    unfocusedIcon: 'account-outline',
-    focusedIcon: 'account',
-    Screen: AccountScreen,
-  },
-];
-
-/**
- * The signed-in member's main screen: the present tabs' screens over the tab bar. Every present screen is
- * created with the shell and kept, hidden, while another tab shows, so each loads once and keeps what it
- * holds; the personal journal has no plans tab.
- */
-export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => void }) {
-  const personal = AppScope.of().config?.personal === true;
-  // Without the shell, nothing is in the notices' way.
-  useEffect(() => () => keepNoticesAbove(0), []);
-  const tabs = TABS.filter((t) => !(personal && t.key === 'plans'));
-  // A tab the shell does not have (the plans in the personal journal) is the feed.
-  const shown = Math.max(
-    0,
-    tabs.findIndex((t) => t.key === tab),
-  );
-  const routes = tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-    key,
-    title,
-    focusedIcon,
-    unfocusedIcon,
-    accessibilityLabel: title,
-  }));
-  return (
-    <View style={styles.fill}>
-      <View style={styles.fill}>
-        {tabs.map(({ key, Screen }, i) => (
-          <View key={key} style={[styles.fill, i !== shown && styles.hidden]}>
-            <Screen />
-          </View>
-        ))}
-      </View>
-      <View onLayout={(e) => keepNoticesAbove(e.nativeEvent.layout.height)}>
-        <BottomNavigation.Bar
-          navigationState={{ index: shown, routes }}
-          onTabPress={({ route }) => {
-            const next = tabs.find((t) => t.key === route.key);
-            if (next !== undefined) onTab(next.key);
-          }}
-        />
-      </View>
-    </View>
-  );
+  if (state.user === null) return <WelcomeScreen />;
+  if (member.screens === null) {
+    return member.failed ? (
+      <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <ErrorRetry message={NO_CONNECTION} onRetry={member.retry} />
+      </SafeAreaView>
+    ) : (
+      <Splash />
+    );
+  }
+  const { Shell } = member.screens;
+  return <Shell tab={tab} onTab={(next) => navigation.setParams({ tab: next })} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hidden: { display: 'none' },
 });
 
 export function main(): void {

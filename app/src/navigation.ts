@@ -9,6 +9,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export const TAB_KEYS = ['research', 'plans', 'inbox', 'account'] as const;
 export type TabKey = (typeof TAB_KEYS)[number];
 
+export const TAB_TITLES: Readonly<Record<TabKey, string>> = {
+  research: 'Research',
+  plans: 'Plans',
+  inbox: 'Inbox',
+  account: 'Account',
+};
+
 export type RootStackParams = {
   /** The welcome screen or the shell; `tab` is the shell's tab on view (research when absent). */
   Gate: { tab?: TabKey } | undefined;

@@ -1,0 +1,37 @@
+/**
+ * A phone on a slow mobile link, for the browser benches: 1.6 Mbit/s down, 750 kbit/s up, 150 ms
+ * latency, and the CPU slowed 4×.
+ */
+import type { CDPSession } from '@playwright/test';
+
+export const DOWN_BITS_PER_S = 1.6e6;
+const UP_BITS_PER_S = 750e3;
+export const LATENCY_MS = 150;
+export const CPU_SLOWDOWN = 4;
+
+export const SLOW_LINK = `${DOWN_BITS_PER_S / 1e6} Mbit/s, ${LATENCY_MS} ms latency, CPU ${CPU_SLOWDOWN}× slower`;
+
+/**
+ * Throttles the page's network and CPU, and counts what arrives (headers and bodies as received) by the
+ * type of the request; the answer gives the counts so far.
+ */
+export async function throttledCounter(cdp: CDPSession): Promise<() => Map<string, number>> {
+  const typeOf = new Map<string, string>();
+  const received = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => typeOf.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e) => {
+    const type = typeOf.get(e.requestId) ?? 'Other';
+    received.set(type, (received.get(type) ?? 0) + e.encodedDataLength);
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: DOWN_BITS_PER_S / 8,
+    uploadThroughput: UP_BITS_PER_S / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return () => new Map(received);
+}
+
+export const kB = (bytes: number): string => `${Math.round(bytes / 1000).toLocaleString('en-US')} kB`;
