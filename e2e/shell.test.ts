@@ -55,11 +55,22 @@ async function expectTabs(page: Page, names: string[]): Promise<void> {
 test.describe('in the personal mode', () => {
   test.use({ settings: { mode: 'personal' } });
 
-  test('the shell has three tabs, and a reload while signed in comes back signed in', async ({ page }) => {
+  test('the shell has three tabs, and a reload while signed in comes back signed in, never showing the welcome screen', async ({
+    page,
+  }) => {
     await logIn(page, 'ravi@velmora.test');
     await expectTabs(page, ['Research', 'Inbox', 'Account']);
+    // From the reload on, notes whether the welcome screen's "Create account" is ever in the page.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Create account')) {
+          (window as { welcomeSeen?: boolean }).welcomeSeen = true;
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.reload();
     await expectTabs(page, ['Research', 'Inbox', 'Account']);
+    expect(await page.evaluate(() => (window as { welcomeSeen?: boolean }).welcomeSeen)).toBeUndefined();
   });
 });
 
