@@ -138,7 +138,8 @@ export function VelmoraApp({ state }: { state: AppState }) {
  */
 function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   const state = AppScope.of();
-  const member = useMemberScreens(state.user !== null);
+  // Asked for as soon as the boot has found a token, alongside the check of the user.
+  const member = useMemberScreens(state.user !== null || (state.loading && state.api.token !== null));
   // A signed-in start waits for the member's screens too, so that the address it opens at (the feed, an
   // idea) is read with them there. Once the stack is drawn it stays (a sign-in must not lose its place),
   // and the gate waits for them instead.

@@ -39,6 +39,7 @@ const paths = (http: ScriptedHttp): string[] =>
   http.sent.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '')}`);
 
 describe('boot', () => {
+  // A stored token is told as soon as it is read: one more notification while booting.
   test.each<[string, string | null, Scripted[], string[], string]>([
     ['a first start', null, [ok(CONFIG)], ['GET /config'], 'signed out'],
     ['a stored token', 't1', [ok(CONFIG), ok(USER)], ['GET /config', 'GET /me'], 'signed in:Asha'],
@@ -62,7 +63,7 @@ describe('boot', () => {
     const { http, state, seen } = setup(token, ...script);
     await state.boot();
     expect(paths(http)).toEqual(calls);
-    expect(seen).toEqual(['booting', end]);
+    expect(seen).toEqual([...(token === null ? ['booting'] : ['booting', 'booting']), end]);
   });
 
   test('a refused token is deleted, with no boot error; a server error keeps the token and sets one', async () => {
@@ -148,14 +149,14 @@ describe('refreshUser', () => {
     const { state, seen } = setup('t1', ok(CONFIG), ok(USER), reply);
     await state.boot();
     await state.refreshUser();
-    expect(seen).toEqual(['booting', 'signed in:Asha', end]);
+    expect(seen).toEqual(['booting', 'booting', 'signed in:Asha', end]);
   });
 
   test('an unreadable user reaches the caller without a notification', async () => {
     const { state, seen } = setup('t1', ok(CONFIG), ok(USER), ok('{"id":1}'));
     await state.boot();
     await expect(state.refreshUser()).rejects.toBeInstanceOf(RecordError);
-    expect(seen).toHaveLength(2);
+    expect(seen).toHaveLength(3);
   });
 });
 
@@ -164,7 +165,7 @@ describe('a session the service ended', () => {
     const { state, seen } = setup('t1', ok(CONFIG), ok(USER), refused, refused);
     await state.boot();
     await expect(state.api.plans()).rejects.toMatchObject({ status: 401 });
-    expect(seen).toEqual(['booting', 'signed in:Asha', 'signed out']);
+    expect(seen).toEqual(['booting', 'booting', 'signed in:Asha', 'signed out']);
     // The member's notices go first; the reason is told after them.
     expect(jest.mocked(dismissNotices)).toHaveBeenCalledTimes(1);
     expect(jest.mocked(toast).mock.calls).toEqual([['Sign in again.', true]]);
@@ -173,7 +174,7 @@ describe('a session the service ended', () => {
     );
     // Calls still in flight meet the same refusal: the member is signed out already.
     await expect(state.api.payments()).rejects.toMatchObject({ status: 401 });
-    expect(seen).toHaveLength(3);
+    expect(seen).toHaveLength(4);
     expect(jest.mocked(toast)).toHaveBeenCalledTimes(1);
   });
 

@@ -66,9 +66,10 @@ export class AppState {
   }
 
   /**
-   * Reads the stored token, the configuration and, with a token, the user. An `ApiException` ends the
-   * boot with its message in `bootError`; any other failure (the secure store, an unreadable
-   * configuration) ends it too, and is passed on after the last notification.
+   * Reads the stored token, the configuration and, with a token, the user. A token found is told at
+   * once (`loading` still true), so that what a member needs can be fetched alongside the user. An
+   * `ApiException` ends the boot with its message in `bootError`; any other failure (the secure store,
+   * an unreadable configuration) ends it too, and is passed on after the last notification.
    */
   async boot(): Promise<void> {
     this.loading = true;
@@ -77,6 +78,7 @@ export class AppState {
     let failure: unknown = null;
     try {
       await this.api.loadToken();
+      if (this.api.token !== null) this.notify();
       this.config = await this.api.config();
       if (this.api.token !== null) {
         try {
