@@ -28,6 +28,10 @@ export function buildWeb(outDir: string, base: string, stderr: 'inherit' | 'pipe
         EXPO_PUBLIC_API_BASE: base,
         EXPO_PUBLIC_CHECKOUT: 'dev',
         CI: '1',
+        // The export's tree shaking (an unstable setting of SDK 56's CLI) leaves out what no import
+        // uses: the first script 1.62 → 1.42 MB, 364 → 330 kB over the wire.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
       },
     },
   );

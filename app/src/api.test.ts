@@ -137,6 +137,41 @@ describe('the configuration the page carries', () => {
   });
 });
 
+describe('the feed asked for ahead', () => {
+  const FEED = `{"open":[${IDEA}],"closed":[]}`;
+  const ideasSent = (http: ScriptedHttp) => http.sent.filter((r) => r.url.endsWith('/ideas')).length;
+
+  test('the next ideas() answers with it, with no request of its own; the one after asks again', async () => {
+    const { api, http } = setup('t1', { status: 200, body: FEED }, { status: 200, body: FEED });
+    await api.loadToken();
+    api.fetchIdeasAhead();
+    api.fetchIdeasAhead();
+    expect(ideasSent(http)).toBe(1);
+    expect((await api.ideas()).open.map((idea) => idea.id)).toEqual([3]);
+    expect(ideasSent(http)).toBe(1);
+    await api.ideas();
+    expect(ideasSent(http)).toBe(2);
+  });
+
+  test('under another token, or without one, it is not taken or not sent', async () => {
+    const { api, http } = setup('t1', { status: 200, body: FEED }, { status: 200, body: FEED });
+    api.fetchIdeasAhead();
+    expect(ideasSent(http)).toBe(0);
+    await api.loadToken();
+    api.fetchIdeasAhead();
+    await api._saveToken('t2');
+    await api.ideas();
+    expect(http.sent.map((r) => r.headers.Authorization)).toEqual(['Bearer t1', 'Bearer t2']);
+  });
+
+  test('its failure is the failure of the ideas() that takes it', async () => {
+    const { api } = setup('t1', { status: 403, body: '{"error":"kyc","message":"Verify your PAN."}' });
+    await api.loadToken();
+    api.fetchIdeasAhead();
+    expect(await failure(api.ideas())).toMatchObject({ status: 403, error: 'kyc' });
+  });
+});
+
 describe('401', () => {
   test('a readable 401 forgets the token before the failure arrives, on any operation', async () => {
     const { api, store, http } = setup('t1', {

@@ -97,6 +97,9 @@ export function checkReleaseBase(base: string): string {
   return checkBase(base);
 }
 
+/** How long a feed asked for ahead may answer a screen's `ideas()`; later, the screen asks afresh. */
+const AHEAD_MS = 30_000;
+
 /** The fields of the new-idea form, as `createIdea` sends them. */
 export type NewIdea = Pick<
   Idea,
@@ -158,6 +161,8 @@ function messageOf(reply: JsonObject): string {
 export class Api {
   readonly base: string;
   private _token: string | null = null;
+  /** The feed asked for by `fetchIdeasAhead`, with the token it went with and when. */
+  private ahead: { token: string; at: number; feed: Promise<IdeasResult> } | null = null;
   private readonly encoder = new TextEncoder();
   private ended: ((message: string) => void) | null = null;
 
@@ -193,6 +198,7 @@ export class Api {
 
   async _saveToken(value: string | null): Promise<void> {
     this._token = value;
+    this.ahead = null;
     if (value === null) await this.store.deleteItem(TOKEN_KEY);
     else await this.store.setItem(TOKEN_KEY, value);
   }
@@ -327,7 +333,22 @@ export class Api {
   // Research.
 
   async ideas(): Promise<IdeasResult> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead !== null && ahead.token === this._token && Date.now() - ahead.at < AHEAD_MS) return ahead.feed;
     return IdeasResult.fromJson(await this._call('GET', '/ideas'));
+  }
+
+  /**
+   * Sends GET /ideas before a screen asks for it (a signed-in start on the web, alongside the check of
+   * the user, while the shell's script loads): the next `ideas()` soon after, under the same token,
+   * answers with it, its failure included. One that nobody takes is dropped.
+   */
+  fetchIdeasAhead(): void {
+    if (this._token === null || this.ahead !== null) return;
+    const feed = this.ideas();
+    feed.catch(() => undefined);
+    this.ahead = { token: this._token, at: Date.now(), feed };
   }
 
   async idea(ideaId: number): Promise<Idea> {

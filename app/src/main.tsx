@@ -14,7 +14,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Api, NO_CONNECTION, checkReleaseBase } from './api';
 import { SCREENS, documentTitle, linking } from './linking';
 import { type RootStackParams, TAB_TITLES } from './navigation';
-import type { MemberModule } from './memberModule';
+import { type MemberModule, fetchAhead } from './memberModule';
 import { loadMemberScreens, useMemberScreens } from './memberScreens';
 import { CheckoutHost, DEVELOPMENT_BUILD } from './payments';
 import { useTextFaces } from './platform/fonts';
@@ -139,7 +139,11 @@ export function VelmoraApp({ state }: { state: AppState }) {
 function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   const state = AppScope.of();
   // Asked for as soon as the boot has found a token, alongside the check of the user.
-  const member = useMemberScreens(state.user !== null || (state.loading && state.api.token !== null));
+  const tokenFound = state.loading && state.api.token !== null;
+  const member = useMemberScreens(state.user !== null || tokenFound);
+  useEffect(() => {
+    if (tokenFound) fetchAhead(state.api);
+  }, [tokenFound, state.api]);
   // A signed-in start waits for the member's screens too, so that the address it opens at (the feed, an
   // idea) is read with them there. Once the stack is drawn it stays (a sign-in must not lose its place),
   // and the gate waits for them instead.
