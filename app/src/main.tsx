@@ -36,6 +36,7 @@ import { MembersScreen, NewIdeaScreen } from './screens/admin';
 import { IdeaScreen, ResearchScreen } from './screens/research';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
+import { UnreadScope, unreadText, useUnread, withUnread } from './unread';
 import { BrandMark, DialogHost, ErrorRetry, NoticeHost, keepNoticesAbove, paperIcon } from './widgets/common';
 
 /**
@@ -116,7 +117,9 @@ export function VelmoraApp({ state }: { state: AppState }) {
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           {fontsLoaded || fontError !== null ? (
             <View style={styles.fill}>
-              <RootNavigator brightness={brightness} />
+              <UnreadScope>
+                <RootNavigator brightness={brightness} />
+              </UnreadScope>
               <DialogHost />
               {CheckoutHost !== null && <CheckoutHost />}
               <NoticeHost window />
@@ -139,6 +142,7 @@ export function VelmoraApp({ state }: { state: AppState }) {
  */
 function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   const state = AppScope.of();
+  const unread = useUnread();
   if (state.loading) return <Splash />;
   const staff = state.user?.is_admin === true;
   return (
@@ -147,7 +151,7 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
       // The address is read before the first screen is drawn: the splash stays until then, not a blank.
       fallback={<Splash />}
       theme={NAVIGATION_THEMES[brightness]}
-      documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+      documentTitle={{ formatter: (options) => withUnread(documentTitle(options?.title), unread) }}
     >
       <Stack.Navigator
         screenOptions={({ route }) => ({ headerShown: false, title: SCREENS[route.name].title })}
@@ -297,6 +301,7 @@ const TABS: readonly Tab[] = [
  */
 export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => void }) {
   const personal = AppScope.of().config?.personal === true;
+  const unread = useUnread();
   // Without the shell, nothing is in the notices' way.
   useEffect(() => () => keepNoticesAbove(0), []);
   const tabs = TABS.filter((t) => !(personal && t.key === 'plans'));
@@ -305,13 +310,17 @@ export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => voi
     0,
     tabs.findIndex((t) => t.key === tab),
   );
-  const routes = tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-    key,
-    title,
-    focusedIcon,
-    unfocusedIcon,
-    accessibilityLabel: title,
-  }));
+  const routes = tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => {
+    const counted = key === 'inbox' && unread > 0;
+    return {
+      key,
+      title,
+      focusedIcon,
+      unfocusedIcon,
+      badge: counted ? unreadText(unread) : undefined,
+      accessibilityLabel: counted ? `${title}, ${unread} unread` : title,
+    };
+  });
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
