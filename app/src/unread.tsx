@@ -3,7 +3,14 @@
  * shows it as a badge and the browser's tab title carries it. It costs no request of its own, and it
  * lives as long as the inbox screen: without a shell there is nothing unread to show.
  */
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 type Listener = () => void;
 
@@ -48,11 +55,14 @@ export function useUnread(): number {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-/** Tells the count while the calling view is shown, and none once it has gone. */
+/**
+ * Tells the count while the calling view is shown, and none once it has gone; before the screen is
+ * painted, so that the list and the badge change together.
+ */
 export function useTellUnread(count: number): void {
   const store = useScope();
-  useEffect(() => store.set(count), [store, count]);
-  useEffect(() => () => store.set(0), [store]);
+  useLayoutEffect(() => store.set(count), [store, count]);
+  useLayoutEffect(() => () => store.set(0), [store]);
 }
 
 /** The count as a badge writes it: at most two digits. */
