@@ -36,7 +36,7 @@ import { MembersScreen, NewIdeaScreen } from './screens/admin';
 import { IdeaScreen, ResearchScreen } from './screens/research';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
-import { UnreadScope, unreadText, useUnread, withUnread } from './unread';
+import { CountedTab, UnreadScope, useUnread, withUnread } from './unread';
 import { BrandMark, DialogHost, ErrorRetry, NoticeHost, keepNoticesAbove, paperIcon } from './widgets/common';
 
 /**
@@ -310,17 +310,14 @@ export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => voi
     0,
     tabs.findIndex((t) => t.key === tab),
   );
-  const routes = tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => {
-    const counted = key === 'inbox' && unread > 0;
-    return {
-      key,
-      title,
-      focusedIcon,
-      unfocusedIcon,
-      badge: counted ? unreadText(unread) : undefined,
-      accessibilityLabel: counted ? `${title}, ${unread} unread` : title,
-    };
-  });
+  const counted = (key: string) => key === 'inbox' && unread > 0;
+  const routes = tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
+    key,
+    title,
+    focusedIcon,
+    unfocusedIcon,
+    accessibilityLabel: counted(key) ? `${title}, ${unread} unread` : title,
+  }));
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
@@ -333,6 +330,9 @@ export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => voi
       <View onLayout={(e) => keepNoticesAbove(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
           navigationState={{ index: shown, routes }}
+          renderTouchable={({ key, route, ...tab }) => (
+            <CountedTab key={key} {...tab} count={counted(route.key) ? unread : 0} />
+          )}
           onTabPress={({ route }) => {
             const next = tabs.find((t) => t.key === route.key);
             if (next !== undefined) onTab(next.key);

@@ -11,6 +11,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Badge, TouchableRipple, type TouchableRippleProps } from 'react-native-paper';
 
 type Listener = () => void;
 
@@ -71,3 +73,39 @@ export const unreadText = (count: number): string => (count > 99 ? '99+' : Strin
 /** A title that carries the count in front while anything is unread, as messaging apps write it. */
 export const withUnread = (title: string, count: number): string =>
   count > 0 ? `(${unreadText(count)}) ${title}` : title;
+
+/**
+ * A tab of the bar with the count on its icon, in the theme's error colour. The badge comes after the
+ * tab's label in the page, after a space, so that what the tab shows ("Inbox 3") reads as part of its
+ * name ("Inbox, 3 unread"); screen readers hear the count in that name, so the badge itself is hidden
+ * from them. (The bar's own badge sits before the label, which would make "3Inbox" of it.)
+ */
+export function CountedTab({ count, children, ...tab }: TouchableRippleProps & { count: number }) {
+  return (
+    <TouchableRipple {...tab} disabled={tab.disabled || undefined}>
+      <View>
+        {/* The bar hands a tab's content as one view. */}
+        {children as ReactNode}
+        {count > 0 ? (
+          <View
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            pointerEvents="none"
+            style={styles.badge}
+          >
+            <Text style={styles.space}> </Text>
+            <Badge size={16}>{unreadText(count)}</Badge>
+          </View>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  // On the icon's upper right, as the bar places its own badges: the icon is centred, 16 points below
+  // the tab's top.
+  badge: { position: 'absolute', top: 14, left: '50%', marginLeft: 2, flexDirection: 'row' },
+  // Only for what the page reads: "Inbox 3", not "Inbox3".
+  space: { width: 0 },
+});

@@ -107,7 +107,9 @@ describe('the unread count on the tab', () => {
   /** The inbox tab as a screen reader names it, and what its badge shows (null for nothing). */
   function inboxTab(): [string, string | null] {
     const tab = screen.getByRole('button', { name: /^Inbox/ });
-    const badge = within(tab).queryByText(/^\d+\+?$/);
+    // The bar draws each icon twice, for the tab chosen and not, and shows one of them. The badge is
+    // hidden from screen readers: they hear the count in the tab's name.
+    const [badge] = within(tab).queryAllByText(/^\d+\+?$/, { includeHiddenElements: true });
     return [tab.props.accessibilityLabel as string, (badge?.props.children as string | undefined) ?? null];
   }
   const unread = (n: number) => Array.from({ length: n }, (_, i) => ({ ...NEW_IDEA, id: 10 + i }));
