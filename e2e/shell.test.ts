@@ -57,9 +57,10 @@ test.describe('in the personal mode', () => {
 
   test('the shell has three tabs, and a reload while signed in comes back signed in', async ({ page }) => {
     await logIn(page, 'ravi@velmora.test');
-    await expectTabs(page, ['Research', 'Inbox', 'Account']);
+    // The demo member has three unread entries in the inbox.
+    await expectTabs(page, ['Research', 'Inbox, 3 unread', 'Account']);
     await page.reload();
-    await expectTabs(page, ['Research', 'Inbox', 'Account']);
+    await expectTabs(page, ['Research', 'Inbox, 3 unread', 'Account']);
   });
 });
 
