@@ -32,7 +32,8 @@ test('the tabs and pushed screens have addresses; a reload shows the same screen
   await logIn(page, 'ravi@velmora.test');
   await page.getByRole('tab', { name: 'Inbox' }).click();
   await expect(page).toHaveURL(/\/inbox$/);
-  await expect(page).toHaveTitle('Inbox · Velmora');
+  // The demo member has three unread entries.
+  await expect(page).toHaveTitle('(3) Inbox · Velmora');
   await page.reload();
   await expect(heading(page, 'Inbox')).toBeVisible();
 
@@ -42,7 +43,7 @@ test('the tabs and pushed screens have addresses; a reload shows the same screen
   await expect(page).toHaveURL(/\/me\/payments$/);
   await page.getByRole('button', { name: /^₹/ }).first().click();
   await expect(page).toHaveURL(/\/me\/payments\/\d+$/);
-  await expect(page).toHaveTitle('Invoice · Velmora');
+  await expect(page).toHaveTitle('(3) Invoice · Velmora');
 
   // The invoice at its own address, reloaded, loads what it shows.
   await page.reload();

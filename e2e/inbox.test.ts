@@ -1,22 +1,6 @@
-import { type APIRequestContext } from '@playwright/test';
-
 import { expectAccessible } from './a11y';
 import { expect, test } from './service';
-import { DEMO_PASSWORD, logIn } from './session';
-
-/** Publishes the staff's first draft through the service, as another analyst would; answers its instrument. */
-async function publishADraft(request: APIRequestContext): Promise<string> {
-  const login = await request.post('/api/v1/auth/login', {
-    data: { email: 'meera@velmora.test', password: DEMO_PASSWORD, device: 'web' },
-  });
-  const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
-  const { ideas } = (await (await request.get('/api/v1/admin/ideas', { headers })).json()) as {
-    ideas: { id: number; status: string; side: string; instrument: string }[];
-  };
-  const draft = ideas.find((i) => i.status === 'draft')!;
-  expect((await request.post(`/api/v1/admin/ideas/${draft.id}/publish`, { headers })).ok()).toBe(true);
-  return `${draft.side} ${draft.instrument}`;
-}
+import { logIn, publishADraft } from './session';
 
 test('a publication reaches the inbox unread; opening it keeps it unread; "Mark all read" reads it', async ({
   page,
@@ -24,6 +8,9 @@ test('a publication reaches the inbox unread; opening it keeps it unread; "Mark 
 }) => {
   const idea = await publishADraft(request);
   await logIn(page, 'ravi@velmora.test');
+  // The tab and the browser's title count the unread entries: the demo's three and the new one.
+  await expect(page.getByRole('tab', { name: 'Inbox, 4 unread' })).toBeVisible();
+  await expect(page).toHaveTitle('(4) Research · Velmora');
   await page.getByRole('tab', { name: 'Inbox' }).click();
   // The browser names an entry by what it shows: its unread mark, then its texts.
   const unread = page.getByRole('button', { name: new RegExp(`^Unread New idea: ${idea} `) });
@@ -39,4 +26,6 @@ test('a publication reaches the inbox unread; opening it keeps it unread; "Mark 
   await page.getByRole('button', { name: 'Mark all read' }).click();
   await expect(page.getByRole('button', { name: new RegExp(`^New idea: ${idea} `) })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Unread / })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Inbox', exact: true })).toBeVisible();
+  await expect(page).toHaveTitle('Inbox · Velmora');
 });

@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 
 import { expect } from './service';
 
@@ -21,4 +21,21 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+}
+
+/**
+ * Publishes the staff's first draft through the service, as another analyst would; answers its side
+ * and instrument.
+ */
+export async function publishADraft(request: APIRequestContext): Promise<string> {
+  const login = await request.post('/api/v1/auth/login', {
+    data: { email: 'meera@velmora.test', password: DEMO_PASSWORD, device: 'web' },
+  });
+  const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
+  const { ideas } = (await (await request.get('/api/v1/admin/ideas', { headers })).json()) as {
+    ideas: { id: number; status: string; side: string; instrument: string }[];
+  };
+  const draft = ideas.find((i) => i.status === 'draft')!;
+  expect((await request.post(`/api/v1/admin/ideas/${draft.id}/publish`, { headers })).ok()).toBe(true);
+  return `${draft.side} ${draft.instrument}`;
 }

@@ -59,7 +59,8 @@ test.describe('in the personal mode', () => {
     page,
   }) => {
     await logIn(page, 'ravi@velmora.test');
-    await expectTabs(page, ['Research', 'Inbox', 'Account']);
+    // The demo member has three unread entries in the inbox.
+    await expectTabs(page, ['Research', 'Inbox, 3 unread', 'Account']);
     // From the reload on, notes whether the welcome screen's "Create account" is ever in the page.
     await page.addInitScript(() => {
       new MutationObserver(() => {
@@ -69,7 +70,7 @@ test.describe('in the personal mode', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await page.reload();
-    await expectTabs(page, ['Research', 'Inbox', 'Account']);
+    await expectTabs(page, ['Research', 'Inbox, 3 unread', 'Account']);
     expect(await page.evaluate(() => (window as { welcomeSeen?: boolean }).welcomeSeen)).toBeUndefined();
   });
 });

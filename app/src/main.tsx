@@ -25,6 +25,7 @@ import { type SecureStore, createSecureStore } from './platform/secureStore';
 import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screens/auth';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
+import { UnreadScope, useUnread, withUnread } from './unread';
 import { BrandMark, DialogHost, ErrorRetry, NoticeHost, paperIcon } from './widgets/common';
 
 /**
@@ -115,7 +116,9 @@ export function VelmoraApp({ state }: { state: AppState }) {
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           {fontsLoaded || fontError !== null ? (
             <View style={styles.fill}>
-              <RootNavigator brightness={brightness} />
+              <UnreadScope>
+                <RootNavigator brightness={brightness} />
+              </UnreadScope>
               <DialogHost />
               {CheckoutHost !== null && <CheckoutHost />}
               <NoticeHost window />
@@ -138,6 +141,7 @@ export function VelmoraApp({ state }: { state: AppState }) {
  */
 function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   const state = AppScope.of();
+  const unread = useUnread();
   // Asked for as soon as the boot has found a token, alongside the check of the user.
   const tokenFound = state.loading && state.api.token !== null;
   const member = useMemberScreens(state.user !== null || tokenFound);
@@ -158,7 +162,7 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
       // The address is read before the first screen is drawn: the splash stays until then, not a blank.
       fallback={<Splash />}
       theme={NAVIGATION_THEMES[brightness]}
-      documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+      documentTitle={{ formatter: (options) => withUnread(documentTitle(options?.title), unread) }}
     >
       <Stack.Navigator
         screenOptions={({ route }) => ({ headerShown: false, title: SCREENS[route.name].title })}

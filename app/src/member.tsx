@@ -13,6 +13,7 @@ import { InboxScreen } from './screens/inbox';
 import { PlansScreen } from './screens/plans';
 import { ResearchScreen } from './screens/research';
 import { AppScope } from './state';
+import { CountedTab, useUnread } from './unread';
 import { keepNoticesAbove } from './widgets/common';
 
 // The root stack's screens that exist only while a member is signed in.
@@ -59,6 +60,7 @@ const TABS: readonly Tab[] = [
  */
 export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => void }) {
   const personal = AppScope.of().config?.personal === true;
+  const unread = useUnread();
   // Without the shell, nothing is in the notices' way.
   useEffect(() => () => keepNoticesAbove(0), []);
   const tabs = TABS.filter((t) => !(personal && t.key === 'plans'));
@@ -67,12 +69,13 @@ export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => voi
     0,
     tabs.findIndex((t) => t.key === tab),
   );
+  const counted = (key: string) => key === 'inbox' && unread > 0;
   const routes = tabs.map(({ key, focusedIcon, unfocusedIcon }) => ({
     key,
     title: TAB_TITLES[key],
     focusedIcon,
     unfocusedIcon,
-    accessibilityLabel: TAB_TITLES[key],
+    accessibilityLabel: counted(key) ? `${TAB_TITLES[key]}, ${unread} unread` : TAB_TITLES[key],
   }));
   return (
     <View style={styles.fill}>
@@ -86,6 +89,9 @@ export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => voi
       <View onLayout={(e) => keepNoticesAbove(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
           navigationState={{ index: shown, routes }}
+          renderTouchable={({ key, route, ...tab }) => (
+            <CountedTab key={key} {...tab} count={counted(route.key) ? unread : 0} />
+          )}
           onTabPress={({ route }) => {
             const next = tabs.find((t) => t.key === route.key);
             if (next !== undefined) onTab(next.key);

@@ -2,7 +2,7 @@
  * Test support for screen tests: the whole app over a scripted transport and an in-memory store, with
  * the real `Api` and `AppState`, started the way `main` starts it.
  */
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TOKEN_KEY } from './api';
 import { VelmoraApp, startSession } from './main';
@@ -10,6 +10,7 @@ import { AppConfig, Idea } from './models';
 import { objectOf, parseJson } from './platform/json';
 import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
+import { tellAppState } from './platform/systemAppState';
 
 // A cold transform cache (a fresh clone) makes the first screen of a file take seconds to appear.
 configure({ asyncUtilTimeout: 10_000 });
@@ -147,3 +148,16 @@ export async function openAccount(
   fireEvent.press(tab);
   return app;
 }
+
+/**
+ * Sends the app to the background for `minutes` and brings it back to the front, as a phone's system
+ * reports it; the clock moves on meanwhile (the test runs on fake timers, `setImmediate` left real).
+ */
+export function awayFor(minutes: number): void {
+  act(() => tellAppState('background'));
+  act(() => jest.advanceTimersByTime(minutes * 60_000));
+  act(() => tellAppState('active'));
+}
+
+/** Waits until every answer already given has been taken in: the transport answers in promises only. */
+export const settled = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));

@@ -1,8 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import type { Scripted } from '../platform/scriptedHttp';
-import { USER_JSON, configJson, ideaJson, layOutTabs, ok, paths, renderApp } from '../testApp';
+import {
+  USER_JSON,
+  awayFor,
+  configJson,
+  ideaJson,
+  layOutTabs,
+  ok,
+  paths,
+  renderApp,
+  settled,
+} from '../testApp';
 import { K, buildTheme } from '../theme';
 
 // The other tabs would load beside the inbox; these tests are about the inbox alone.
@@ -23,7 +33,7 @@ const inboxJson = (...items: object[]) => ok(JSON.stringify({ notifications: ite
 /** Signs in, answers the inbox's first load with `first`, and shows the inbox tab. */
 async function openInbox(first: Scripted, ...more: Scripted[]) {
   const app = renderApp('t1', ok(configJson()), ok(USER_JSON), first, ...more);
-  const tab = await screen.findByRole('button', { name: 'Inbox' });
+  const tab = await screen.findByRole('button', { name: /^Inbox/ });
   layOutTabs();
   fireEvent.press(tab);
   await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
@@ -91,4 +101,76 @@ test('a failed load is the error view; "Try again" and a pull both load again', 
   await screen.findByRole('button', { name: 'Try again' });
   await pull();
   await screen.findByText('Welcome');
+});
+
+describe('the unread count on the tab', () => {
+  /** The inbox tab as a screen reader names it, and what its badge shows (null for nothing). */
+  function inboxTab(): [string, string | null] {
+    const tab = screen.getByRole('button', { name: /^Inbox/ });
+    // The bar draws each icon twice, for the tab chosen and not, and shows one of them. The badge is
+    // hidden from screen readers: they hear the count in the tab's name.
+    const [badge] = within(tab).queryAllByText(/^\d+\+?$/, { includeHiddenElements: true });
+    return [tab.props.accessibilityLabel as string, (badge?.props.children as string | undefined) ?? null];
+  }
+  const unread = (n: number) => Array.from({ length: n }, (_, i) => ({ ...NEW_IDEA, id: 10 + i }));
+
+  test('follows every load and "Mark all read"; a failed load shows none', async () => {
+    await openInbox(
+      inboxJson(...unread(2), WELCOME),
+      inboxJson(...unread(3)),
+      'fail',
+      inboxJson(NEW_IDEA),
+      ok(''),
+      inboxJson({ ...NEW_IDEA, read: true }),
+    );
+    expect(inboxTab()).toEqual(['Inbox, 2 unread', '2']);
+    await pull();
+    await waitFor(() => expect(inboxTab()).toEqual(['Inbox, 3 unread', '3']));
+    await pull();
+    await screen.findByRole('button', { name: 'Try again' });
+    expect(inboxTab()).toEqual(['Inbox', null]);
+    await pull();
+    await waitFor(() => expect(inboxTab()).toEqual(['Inbox, 1 unread', '1']));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    await screen.findByRole('button', { name: /^New idea: INFY/ });
+    await waitFor(() => expect(inboxTab()).toEqual(['Inbox', null]));
+  });
+
+  test.each([
+    [99, '99'],
+    [100, '99+'],
+  ])('%i unread entries read "%s" on the badge, and all of them to a screen reader', async (n, badge) => {
+    await openInbox(inboxJson(...unread(n)));
+    expect(inboxTab()).toEqual([`Inbox, ${n} unread`, badge]);
+  });
+
+  describe('coming back to the app', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    test('after 4 minutes nothing; after 6 the list on view takes the new answer in place, and the count', async () => {
+      const app = await openInbox(inboxJson(NEW_IDEA, WELCOME));
+      const list = screen.UNSAFE_getByType(FlatList).instance as unknown;
+      awayFor(4);
+      await settled();
+      expect(app.http.sent).toHaveLength(3);
+
+      app.http.push(inboxJson({ ...NEW_IDEA, id: 3, title: 'Update: INFY' }, NEW_IDEA, WELCOME));
+      awayFor(6);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      await screen.findByText('Update: INFY');
+      expect(inboxTab()).toEqual(['Inbox, 2 unread', '2']);
+      expect(screen.UNSAFE_getByType(FlatList).instance).toBe(list);
+    });
+
+    test('a quiet reload that fails keeps the list and the count, and tells nothing', async () => {
+      const app = await openInbox(inboxJson(NEW_IDEA), { status: 500, body: '{"message":"Down."}' });
+      awayFor(6);
+      await settled();
+      expect(app.http.sent).toHaveLength(4);
+      expect(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ })).toBeOnTheScreen();
+      expect(screen.queryByText('Down.')).toBeNull();
+      expect(inboxTab()).toEqual(['Inbox, 1 unread', '1']);
+    });
+  });
 });

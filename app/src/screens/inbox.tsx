@@ -11,14 +11,17 @@ import type { InboxItem } from '../models';
 import { useRootNavigation } from '../navigation';
 import { AppScope } from '../state';
 import { K, useVelmoraTheme } from '../theme';
+import { useTellUnread } from '../unread';
 import {
   ErrorRetry,
   Icon,
+  type Load,
   RefreshList,
   TitleAction,
   TitleBar,
   namedOnPhones,
   useLoad,
+  useOnReturn,
   useRefresher,
   useShown,
   Spinner,
@@ -36,13 +39,20 @@ export function inboxName(item: InboxItem): string {
     .join('. ');
 }
 
+/** The unread entries of what the inbox shows, or is about to show again; none after a failure. */
+const unreadOf = (load: Load<readonly InboxItem[]>): number =>
+  load.state === 'failed' ? 0 : (load.value?.filter((item) => !item.read).length ?? 0);
+
 function useInbox() {
   const app = AppScope.read();
   const navigation = useRootNavigation();
   const shown = useShown();
-  // Loaded once when the shell first shows it; afterwards only a refresh or "Mark all read" reloads.
-  const { load, reload } = useLoad(() => app.api.notifications());
+  // Loaded when the shell first shows it; afterwards by a refresh, "Mark all read", or quietly when
+  // the member comes back after a while away.
+  const { load, reload, reloadQuietly } = useLoad(() => app.api.notifications());
   const refresher = useRefresher(reload);
+  useOnReturn(() => void reloadQuietly());
+  useTellUnread(unreadOf(load));
 
   /** Asks the service to mark everything read, then shows what it now says; a failure is silent. */
   const markAllRead = async () => {

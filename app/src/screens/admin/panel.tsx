@@ -9,7 +9,17 @@ import type { AdminSummary, Idea } from '../../models';
 import { useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { K, NO_VALUE, fixed2, useVelmoraTheme } from '../../theme';
-import { Card, Heading, Icon, confirm, namedOnPhones, toast, useAction, useLoad } from '../../widgets/common';
+import {
+  Card,
+  Heading,
+  Icon,
+  confirm,
+  namedOnPhones,
+  toast,
+  useAction,
+  useLoad,
+  useOnReturn,
+} from '../../widgets/common';
 
 /** The warning before anything is published: it is final. */
 export const PUBLISH_WARNING = 'A published idea can never be edited or deleted. Members get it at once.';
@@ -59,10 +69,12 @@ export function useAdminPanel(onChanged: () => Promise<void>) {
   const app = AppScope.read();
   const navigation = useRootNavigation();
   const { busy, shown, run } = useAction();
-  const { load } = useLoad(async () => {
+  const { load, reloadQuietly } = useLoad(async () => {
     const [summary, ideas] = await Promise.all([app.api.adminSummary(), app.api.adminIdeas()]);
     return { summary, drafts: draftsOf(ideas) };
   });
+  // The feed above it reloads quietly when the member comes back: so do its figures and drafts.
+  useOnReturn(() => void reloadQuietly());
 
   /** Asks first; only a yes publishes. While one publish runs, no draft can be published again. */
   const publish = async (draft: Idea) => {

@@ -25,6 +25,7 @@ import {
   RegistrationBanner,
   TitleBar,
   useLoad,
+  useOnReturn,
   useRefresher,
   useShown,
   Spinner,
@@ -39,8 +40,9 @@ function useFeed() {
   const app = AppScope.of();
   const navigation = useRootNavigation();
   const shown = useShown();
-  // Loaded once when the shell first shows it; later changes of the user do not fetch it again.
-  const { load, reload } = useLoad(async () => {
+  // Loaded when the shell first shows it, and quietly again when the member comes back after a while
+  // away (a lock lifted meanwhile opens then); later changes of the user do not fetch it again.
+  const { load, reload, reloadQuietly } = useLoad(async () => {
     const feed = await app.api.ideas();
     globalThis.performance?.mark?.(FEED_READ);
     return feed;
@@ -48,6 +50,7 @@ function useFeed() {
   const refresher = useRefresher(reload);
   // A plan just bought may open research that was locked a moment ago.
   useEffect(() => app.purchases.whenBought(() => void reload()), [app, reload]);
+  useOnReturn(() => void reloadQuietly());
 
   /** Opens the new-idea form; the feed is fetched again only when the form saved an idea. */
   const newIdea = async () => {

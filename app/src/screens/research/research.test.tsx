@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { NO_CONNECTION } from '../../api';
 import { Idea, type IdeaUpdate } from '../../models';
 import type { Scripted } from '../../platform/scriptedHttp';
 import {
   ADMIN_JSON,
+  EMPTY_INBOX,
   EMPTY_PANEL,
   USER_JSON,
+  awayFor,
+  settled,
   feedJson,
   ideaJson,
   ideaOf,
@@ -96,6 +99,80 @@ describe('the feed', () => {
       'GET /plans',
       'GET /notifications',
       'GET /ideas/7',
+    ]);
+  });
+});
+
+describe('coming back to the app', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const INFY = ideaJson({ id: 1, instrument: 'INFY' });
+  const ONGC = ideaJson({ id: 2, instrument: 'ONGC' });
+  /** The feed's list as drawn: the same instance for as long as it is not built anew. */
+  const feedList = () => screen.UNSAFE_getAllByType(FlatList)[0]!.instance as unknown;
+  const cards = () => screen.queryAllByTestId('idea-card').map((c) => c.props.accessibilityLabel as string);
+
+  test('after 4 minutes away nothing is fetched; after 6 the feed and the inbox load again behind the list', async () => {
+    const app = await openFeed(ok(feedJson([INFY])));
+    const list = feedList();
+    awayFor(4);
+    await settled();
+    expect(paths(app)).toHaveLength(5);
+
+    app.http.push(ok(feedJson([ONGC, INFY])), EMPTY_INBOX);
+    awayFor(6);
+    // No spinner: the list on view stays until the answer replaces it, in the same list.
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(cards()).toEqual(['INFY, BUY']);
+    await waitFor(() => expect(cards()).toEqual(['ONGC, BUY', 'INFY, BUY']));
+    expect(feedList()).toBe(list);
+    expect(paths(app).slice(5)).toEqual(['GET /ideas', 'GET /notifications']);
+  });
+
+  test('a quiet reload that fails changes nothing and tells nothing; the next pull shows the failure', async () => {
+    const app = await openFeed(ok(feedJson([INFY])));
+    app.http.push('fail', EMPTY_INBOX);
+    awayFor(6);
+    await settled();
+    expect(app.http.sent).toHaveLength(7);
+    expect(cards()).toEqual(['INFY, BUY']);
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+
+    app.http.push('fail');
+    await pull();
+    await screen.findByText(NO_CONNECTION);
+  });
+
+  test('a lock lifted while away opens on return; one still in place stays as it was shown', async () => {
+    const app = await openFeed(locked('plan', 'Choose a plan to read research.'));
+    app.http.push(locked('plan', 'Your plan has ended.'), EMPTY_INBOX);
+    awayFor(6);
+    await settled();
+    expect(app.http.sent).toHaveLength(7);
+    expect(screen.getByText('Choose a plan to read research.')).toBeOnTheScreen();
+
+    // A plan bought on the website meanwhile.
+    app.http.push(ok(feedJson([INFY])), EMPTY_INBOX);
+    awayFor(6);
+    await waitFor(() => expect(cards()).toEqual(['INFY, BUY']));
+    expect(screen.queryByText('Choose a plan to read research.')).toBeNull();
+  });
+
+  test('the staff’s panel comes back fresh with the feed: a colleague’s draft, published, leaves it', async () => {
+    const draft = ideaJson({ id: 4, instrument: 'SBIN', status: 'draft' });
+    const summary = ok('{"open":0,"drafts":1,"closed":0,"wins":0,"members":3,"users":5}');
+    const app = await openFeed(ok(feedJson([])), ADMIN_JSON, summary, ok(`{"ideas":[${draft}]}`));
+    await screen.findByText('Drafts (only you see these)');
+    app.http.push(ok(feedJson([ideaJson({ id: 4, instrument: 'SBIN' })])), EMPTY_INBOX, ...EMPTY_PANEL);
+    awayFor(6);
+    await waitFor(() => expect(cards()).toEqual(['SBIN, BUY']));
+    await waitFor(() => expect(screen.queryByText('Drafts (only you see these)')).toBeNull());
+    expect(paths(app).slice(-4)).toEqual([
+      'GET /ideas',
+      'GET /notifications',
+      'GET /admin/summary',
+      'GET /admin/ideas',
     ]);
   });
 });

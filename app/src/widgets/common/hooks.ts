@@ -6,6 +6,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../../api';
 import { watchKeyboard } from '../../platform/keyboard';
+import { onReturn } from '../../platform/returns';
 import { toast } from './notice';
 
 /**
@@ -71,28 +72,43 @@ export type Load<T> =
  * arrives after the view left. `reload` completes when its load has finished, successfully or not.
  * `replace` makes another call the view's latest load (a call that answers the whole list anew) and
  * also hands its answer or failure to the caller.
+ *
+ * `reloadQuietly` loads again behind what the view shows: no pending state, and an answer that keeps
+ * the shown load's `count`, so that a list built for it stays (with its scroll position) and only
+ * takes the new values; a failure changes nothing. While the view waits for a load it does nothing,
+ * since that answer is on its way; a `reload` started meanwhile wins over it.
  */
 export function useLoad<T>(start: () => Promise<T>): {
   load: Load<T>;
   reload: () => Promise<void>;
   replace: (call: () => Promise<T>) => Promise<T>;
+  reloadQuietly: () => Promise<void>;
 } {
   const shown = useShown();
   const latest = useRef(0);
+  // Whether the view shows the pending state: from the start of a load until the last one settles.
+  const waiting = useRef(true);
   const [load, setLoad] = useState<Load<T>>({ state: 'pending' });
   const settle = async (call: () => Promise<T>): Promise<T> => {
     const mine = ++latest.current;
     const last = () => shown.current && mine === latest.current;
     try {
       const value = await call();
-      if (last()) setLoad({ state: 'done', value, count: mine });
+      if (last()) {
+        waiting.current = false;
+        setLoad({ state: 'done', value, count: mine });
+      }
       return value;
     } catch (error) {
-      if (last()) setLoad({ state: 'failed', error });
+      if (last()) {
+        waiting.current = false;
+        setLoad({ state: 'failed', error });
+      }
       throw error;
     }
   };
   const replace = (call: () => Promise<T>): Promise<T> => {
+    waiting.current = true;
     setLoad((before) => ({ state: 'pending', value: before.state === 'failed' ? undefined : before.value }));
     return settle(call);
   };
@@ -103,10 +119,33 @@ export function useLoad<T>(start: () => Promise<T>): {
       () => undefined,
     );
   const reload = (): Promise<void> => quietly(replace(start));
+  const reloadQuietly = async (): Promise<void> => {
+    if (waiting.current) return;
+    const mine = ++latest.current;
+    try {
+      const value = await start();
+      if (!shown.current || mine !== latest.current) return;
+      setLoad((before) => ({ state: 'done', value, count: before.state === 'done' ? before.count : mine }));
+    } catch {
+      // What the view shows stays true to the last load it showed; the next reload tells the failure.
+    }
+  };
   // The first load, once, when the view is first built; it starts in the pending state already.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => void quietly(settle(start)), []);
-  return { load, reload, replace };
+  return { load, reload, replace, reloadQuietly };
+}
+
+/**
+ * Runs `action` each time the app comes back to the front after a while away (`onReturn`), for as
+ * long as the calling view is shown; the action of the latest build runs.
+ */
+export function useOnReturn(action: () => void): void {
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => onReturn(() => latest.current()), []);
 }
 
 /** How much of the window the on-screen keyboard covers now, from the bottom; 0 while it is away. */

@@ -1,7 +1,7 @@
 /** The pieces most screens share. */
 export { FormScreen, ActionButton, Card, Gap, Input, PushedScreen, TitleBar } from './frame';
 export { Form, PasswordInput, SubmitButton, emailKeyboard, ownEmail, tooShort } from './form';
-export { type Load, useAction, useKeyboardCover, useLoad, useShown } from './hooks';
+export { type Load, useAction, useKeyboardCover, useLoad, useOnReturn, useShown } from './hooks';
 export { IdeaCard, entryRange, ideaCardName, resultColor, resultText, sideColor } from './ideaCard';
 export { namedOnPhones } from './named';
 export { READABLE } from './layout';
