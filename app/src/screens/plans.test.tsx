@@ -292,6 +292,8 @@ type Play = {
   /** Presses "Subscribe" (twice in the same frame when asked). */
   subscribe: (twice?: boolean) => void;
   raise: typeof raise;
+  /** Presses "Subscribe", lets the order open the checkout, and reports a payment made in it. */
+  pay: () => Promise<void>;
   /** Lets the clock run on by `ms`, with everything that was due. */
   later: (ms: number) => Promise<void>;
   logOut: () => Promise<void>;
@@ -375,9 +377,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       () => ({
         then: [ok(JSON.stringify(ORDER)), 'fail', VERIFIED_REPLY, ACTIVE_USER],
         play: async (p) => {
-          p.subscribe();
-          await p.later(0);
-          await p.raise('payment.success', PAID);
+          await p.pay();
           await p.later(0);
           expect(screen.getByText('Confirming your payment')).toBeOnTheScreen();
           expect(await notice()).toHaveTextContent(CONFIRMING);
@@ -399,9 +399,7 @@ describe('a purchase round ends verified once, or with the member told that it i
           ACTIVE_USER,
         ],
         play: async (p) => {
-          p.subscribe();
-          await p.later(0);
-          await p.raise('payment.success', PAID);
+          await p.pay();
           await p.later(1_000);
         },
         sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
@@ -420,9 +418,7 @@ describe('a purchase round ends verified once, or with the member told that it i
           ACTIVE_USER,
         ],
         play: async (p) => {
-          p.subscribe();
-          await p.later(0);
-          await p.raise('payment.success', PAID);
+          await p.pay();
           await p.later(NO_MORE_WAITS);
           expect(await notice()).toHaveTextContent(MAY_HAVE);
           expect(screen.getByText('Payment not confirmed yet')).toBeOnTheScreen();
@@ -446,9 +442,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       () => ({
         then: [ok(JSON.stringify(ORDER)), VERIFIED_REPLY, { status: 500, body: '{"message":"Down."}' }],
         play: async (p) => {
-          p.subscribe();
-          await p.later(0);
-          await p.raise('payment.success', PAID);
+          await p.pay();
           await p.later(0);
         },
         sent: ['POST /checkout', 'POST /checkout/verify', 'GET /me'],
@@ -463,9 +457,7 @@ describe('a purchase round ends verified once, or with the member told that it i
         return {
           then: [ok(JSON.stringify(ORDER)), v.reply, ok('{}')],
           play: async (p) => {
-            p.subscribe();
-            await p.later(0);
-            await p.raise('payment.success', PAID);
+            await p.pay();
             await p.logOut();
             v.release(VERIFIED_REPLY);
             await p.later(0);
@@ -489,9 +481,7 @@ describe('a purchase round ends verified once, or with the member told that it i
           ACTIVE_USER,
         ],
         play: async (p) => {
-          p.subscribe();
-          await p.later(0);
-          await p.raise('payment.success', PAID);
+          await p.pay();
           await p.logOut();
           expect(await notice()).toHaveTextContent(SIGNED_OUT);
           await p.later(NO_MORE_WAITS);
@@ -576,6 +566,11 @@ describe('a purchase round ends verified once, or with the member told that it i
       },
       raise,
       later,
+      pay: async () => {
+        play.subscribe();
+        await later(0);
+        await raise('payment.success', PAID);
+      },
       logOut: () => act(() => app.state.logout()),
       logIn: async () => {
         await act(() => app.state.login('asha@example.in', 'secret-password'));
