@@ -4,27 +4,11 @@ import { type Page } from '@playwright/test';
 import { expect } from './service';
 
 type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
-type Found = Finding['nodes'][number];
 
 /** WCAG 2.0 and 2.1, levels A and AA. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 const FAILING: ReadonlySet<string> = new Set(['critical', 'serious']);
-
-/**
- * The one finding that stays: the welcome screen's kicker is drawn in the theme's amber on the light
- * background (2.55:1), the colour the brand gives it. Only that text, in those two colours, is let pass;
- * the amber anywhere else, or the kicker in any other colours, is still reported.
- */
-function isKnownKicker(rule: string, node: Found): boolean {
-  if (rule !== 'color-contrast') return false;
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  return (
-    node.html.includes('EQUITY &amp; F&amp;O RESEARCH') &&
-    data?.fgColor === '#c7932f' &&
-    data.bgColor === '#f6f7f4'
-  );
-}
 
 /** Each failing finding on a line of its own: the rule, what it asks for, and the elements it found. */
 function report(violations: readonly Finding[]): string[] {
@@ -51,9 +35,6 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     }),
   );
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  const failing = violations
-    .filter((v) => FAILING.has(v.impact ?? ''))
-    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !isKnownKicker(v.id, node)) }))
-    .filter((v) => v.nodes.length > 0);
+  const failing = violations.filter((v) => FAILING.has(v.impact ?? ''));
   expect(report(failing), `accessibility of ${what}`).toEqual([]);
 }

@@ -65,8 +65,9 @@ test('a member’s address opened signed out shows the welcome screen; signed in
   await page.goto('/me/support');
   await expect(heading(page, 'Help & complaints')).toBeVisible();
   await expect(page).toHaveTitle('Help & complaints · Velmora');
+  // Back goes where it would have in the app: to the account, which the screen lies under.
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(heading(page, 'Choose a plan')).toBeVisible();
+  await expect(heading(page, 'Account')).toBeVisible();
 });
 
 test('the staff’s screens are theirs alone: a visitor at their address gets the welcome screen, a member the feed', async ({
@@ -122,6 +123,76 @@ test('after signing out, the next member starts on the feed', async ({ page }) =
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByText(/^Hello, /)).toBeVisible();
+});
+
+test('Back after a tab switch goes to the tab before, not out of the app; Forward returns', async ({
+  page,
+}) => {
+  await logIn(page, 'ravi@velmora.test');
+  await page.getByRole('tab', { name: 'Plans' }).click();
+  await expect(page).toHaveURL(/\/plans$/);
+  await page.getByRole('tab', { name: 'Inbox' }).click();
+  await expect(heading(page, 'Inbox')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/plans$/);
+  await expect(heading(page, 'Plans')).toBeVisible();
+  await expect(page).toHaveTitle('Plans · Velmora');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(/\/plans$/);
+  await expect(page.getByText('One flat fee. No brokerage share, no profit share.')).toBeVisible();
+});
+
+test('signed in, /login and /signup are the feed; Forward after logging in does not show the form', async ({
+  page,
+}) => {
+  await logIn(page, 'ravi@velmora.test');
+  await expect(page).toHaveURL(/\/$/);
+  await page.goForward();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(0);
+
+  for (const path of ['/login', '/signup']) {
+    await page.goto(path);
+    await expect(page.getByText('Hello, Ravi')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(0);
+  }
+});
+
+test('a member’s address opened signed out opens once logged in; Back goes to the screen it lies under', async ({
+  page,
+}) => {
+  await page.goto('/me/payments');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill('ravi@velmora.test');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(heading(page, 'Payments & invoices')).toBeVisible();
+  await expect(page).toHaveURL(/\/me\/payments$/);
+
+  // Opened directly, the invoice lies over the payments, which lie over the account.
+  await page.getByRole('button', { name: /^₹/ }).first().click();
+  await expect(page).toHaveURL(/\/me\/payments\/\d+$/);
+  await page.goto(page.url());
+  await expect(page.getByText(/^Tax invoice /)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Payments & invoices')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Account')).toBeVisible();
+  await expect(page).toHaveURL(/\/me$/);
+});
+
+test('an idea’s browser tab names its instrument', async ({ page }) => {
+  await logIn(page, 'ravi@velmora.test');
+  await page
+    .getByRole('button')
+    .filter({ has: page.getByText('RELIANCE', { exact: true }) })
+    .click();
+  await expect(page).toHaveTitle('RELIANCE · Velmora');
 });
 
 test('the service answers an app address with the app, an unknown service path with JSON', async ({

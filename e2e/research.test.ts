@@ -242,7 +242,7 @@ test.describe('the research staff', () => {
     const publishes = countRequests(page, 'POST', /^\/api\/v1\/admin\/ideas\/\d+\/publish$/);
     await logIn(page, ADMIN);
     await page.getByRole('button', { name: 'New idea' }).click();
-    await page.getByRole('button', { name: 'Equity' }).click();
+    await page.getByRole('radio', { name: 'Equity' }).click();
     await expectAccessible(page, 'the new-idea form');
     const alert = page.getByRole('alert');
     // Pressed from the keyboard: filling an input scrolls the form back up, and the button, brought
@@ -406,10 +406,38 @@ test.describe('the research staff', () => {
     await logIn(page, ADMIN);
     await ideaCard(page, 'RELIANCE').click();
     await page.getByRole('button', { name: 'Add update' }).click();
+    // The sheet opens on its title, not on its unseen backdrop.
+    await expect(page.getByRole('heading', { name: 'Update RELIANCE' })).toBeFocused();
     const kinds = page.getByRole('radiogroup', { name: 'Kind of update' });
     await expect(kinds.getByRole('radio', { name: 'Note' })).toBeChecked();
     await kinds.getByRole('radio', { name: 'Exit (closes)' }).click();
     await expect(kinds.getByRole('radio', { name: 'Exit (closes)' })).toBeChecked();
     await expect(kinds.getByRole('radio', { name: 'Note' })).not.toBeChecked();
+
+    // By the keyboard, as a browser's own radio buttons: the arrows move the choice and the focus
+    // (round from the last to the first), Space picks the chip that has the focus.
+    await page.keyboard.press('ArrowRight');
+    await expect(kinds.getByRole('radio', { name: 'Note' })).toBeChecked();
+    await expect(kinds.getByRole('radio', { name: 'Note' })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    await expect(kinds.getByRole('radio', { name: 'Stop-loss hit (closes)' })).toBeChecked();
+    await kinds.getByRole('radio', { name: 'Revise stop-loss' }).focus();
+    await page.keyboard.press(' ');
+    await expect(kinds.getByRole('radio', { name: 'Revise stop-loss' })).toBeChecked();
+    await expect(page.getByRole('textbox', { name: 'Price' })).toBeVisible();
+  });
+
+  test('the new idea’s segment and side are radio groups that say which is chosen', async ({ page }) => {
+    await logIn(page, ADMIN);
+    await page.getByRole('button', { name: 'New idea' }).click();
+    const segment = page.getByRole('radiogroup', { name: 'Segment' });
+    const side = page.getByRole('radiogroup', { name: 'Side' });
+    await expect(segment.getByRole('radio', { name: 'F&O' })).toBeChecked();
+    await expect(side.getByRole('radio', { name: 'BUY' })).toBeChecked();
+    await side.getByRole('radio', { name: 'BUY' }).press('ArrowRight');
+    await expect(side.getByRole('radio', { name: 'SELL' })).toBeChecked();
+    await expect(side.getByRole('radio', { name: 'BUY' })).not.toBeChecked();
+    await expectAccessible(page, 'the new-idea form, SELL chosen');
   });
 });

@@ -2,8 +2,12 @@
  * The entry point: one service client and one session state for the whole run, the boot started
  * without waiting, and the root view handed to the toolkit.
  */
-import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { type NativeStackScreenProps, createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  NavigationContainer,
+  type Theme as NavigationTheme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -12,8 +16,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, NO_CONNECTION, checkReleaseBase } from './api';
-import { SCREENS, documentTitle, linking } from './linking';
-import { type RootStackParams, TAB_TITLES } from './navigation';
+import { type Opened, SCREENS, documentTitle, forVisitors, linking, needsMember } from './linking';
+import type { RootStackParams } from './navigation';
 import { type MemberModule, fetchAhead } from './memberModule';
 import { loadMemberScreens, useMemberScreens } from './memberScreens';
 import { CheckoutHost, DEVELOPMENT_BUILD } from './payments';
@@ -22,6 +26,7 @@ import type { HttpClient } from './platform/http';
 import { createHttpClient } from './platform/httpClient';
 import { type TakePageConfig, takePageConfig } from './platform/pageConfig';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
+import { quietKnownWarnings } from './platform/warnings';
 import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screens/auth';
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
@@ -134,14 +139,45 @@ export function VelmoraApp({ state }: { state: AppState }) {
 }
 
 /**
+ * Whether the signed-in session has the screen `name`: the staff's are theirs alone, and the members
+ * list is the personal journal's.
+ */
+function opens(state: AppState, name: string): boolean {
+  const staff = state.user?.is_admin === true;
+  if (name === 'NewIdea') return staff;
+  if (name === 'Members') return staff && state.config?.personal === true;
+  return true;
+}
+
+/**
  * The root stack, drawn once the boot has ended, so that the address it opens at (a reload, a deep
  * link) is read against the session it needs. A member's screens exist only while a member is signed
  * in, the staff's only while staff are (the members list only in the personal journal): at one of their
- * addresses anyone else gets the gate, and a sign-out takes them away.
+ * addresses anyone else gets the gate, and a visitor's address opens once they have logged in or signed
+ * up. A member at the address of the log-in or sign-up form, or of a screen they do not have, gets the
+ * feed instead.
  */
 function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   const state = AppScope.of();
   const unread = useUnread();
+  const navigation = useNavigationContainerRef<RootStackParams>();
+  const wanted = useRef<Opened>(undefined);
+  const [links] = useState(() => ({
+    ...linking,
+    getStateFromPath: (
+      path: string,
+      options: Parameters<NonNullable<typeof linking.getStateFromPath>>[1],
+    ) => {
+      const opened = linking.getStateFromPath!(path, options);
+      if (state.user !== null) {
+        const top = opened?.routes.at(-1)?.name;
+        return forVisitors(opened) || (top !== undefined && !opens(state, top)) ? undefined : opened;
+      }
+      // The first such address counts: the navigator reads the address again once it has drawn the gate.
+      if (needsMember(opened)) wanted.current ??= opened;
+      return opened;
+    },
+  }));
   // Asked for as soon as the boot has found a token, alongside the check of the user.
   const tokenFound = state.loading && state.api.token !== null;
   const member = useMemberScreens(state.user !== null || tokenFound);
@@ -154,11 +190,33 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   const ready = state.user === null || member.screens !== null || member.failed;
   const [drawn, setDrawn] = useState(false);
   if (!state.loading && ready && !drawn) setDrawn(true);
+  // Signing in or out starts the stack afresh, on the feed or the address a visitor was kept from (once
+  // the member's screens are in): the form's address is replaced in the browser's history, not left
+  // ahead of it for Forward to show again, and the next member does not start on the tab the last one
+  // left open.
+  const signedIn = state.user !== null;
+  const memberReady = member.screens !== null;
+  // Whether a member was signed in when the stack was last drawn; none before it is drawn.
+  const wasSignedIn = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (!drawn || (signedIn && !memberReady)) return;
+    const was = wasSignedIn.current;
+    wasSignedIn.current = signedIn;
+    if (was === null || was === signedIn) return;
+    const opened = (signedIn ? wanted.current : undefined) ?? { routes: [{ name: 'Gate' as const }] };
+    wanted.current = undefined;
+    // The gate stays the one on view (its key kept), so the shell it just drew is not drawn again.
+    const gate = navigation.getRootState()?.routes[0]?.key;
+    navigation.resetRoot({
+      index: opened.routes.length - 1,
+      routes: opened.routes.map((route, i) => (i === 0 ? { ...route, key: gate } : route)),
+    });
+  }, [navigation, drawn, signedIn, memberReady]);
   if (state.loading || !(drawn || ready)) return <Splash />;
-  const staff = state.user?.is_admin === true;
   return (
     <NavigationContainer
-      linking={linking}
+      ref={navigation}
+      linking={links}
       // The address is read before the first screen is drawn: the splash stays until then, not a blank.
       fallback={<Splash />}
       theme={NAVIGATION_THEMES[brightness]}
@@ -173,17 +231,17 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
         <Stack.Screen name="Signup" component={SignupScreen} listeners={PREFETCH_MEMBER} />
         {state.user === null || member.screens === null
           ? null
-          : memberStack(member.screens, staff, state.config?.personal === true)}
+          : memberStack(member.screens, (name) => opens(state, name))}
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
 /**
- * The root stack's screens that exist only while a member is signed in, the staff's only for staff (the
+ * The root stack's screens that exist only while a member is signed in, those the session `has` (the
  * navigator takes only screens, so this is no component).
  */
-function memberStack(screens: MemberModule, staff: boolean, personal: boolean) {
+function memberStack(screens: MemberModule, has: (name: string) => boolean) {
   const {
     IdeaScreen,
     NewIdeaScreen,
@@ -199,7 +257,7 @@ function memberStack(screens: MemberModule, staff: boolean, personal: boolean) {
   return (
     <>
       <Stack.Screen name="Idea" component={IdeaScreen} />
-      {staff ? <Stack.Screen name="NewIdea" component={NewIdeaScreen} /> : null}
+      {has('NewIdea') ? <Stack.Screen name="NewIdea" component={NewIdeaScreen} /> : null}
       <Stack.Screen name="Profile" component={ProfileScreen} />
       <Stack.Screen name="Kyc" component={KycScreen} />
       <Stack.Screen name="Subscriptions" component={SubscriptionsScreen} />
@@ -207,7 +265,7 @@ function memberStack(screens: MemberModule, staff: boolean, personal: boolean) {
       <Stack.Screen name="Invoice" component={InvoiceScreen} />
       <Stack.Screen name="Password" component={PasswordScreen} />
       <Stack.Screen name="Support" component={SupportScreen} />
-      {staff && personal ? <Stack.Screen name="Members" component={MembersScreen} /> : null}
+      {has('Members') ? <Stack.Screen name="Members" component={MembersScreen} /> : null}
     </>
   );
 }
@@ -264,20 +322,10 @@ function Splash() {
  * The first screen: what the session state calls for, switching by itself on every change of it. No
  * screen navigates to the welcome screen or the shell; they pop back here.
  */
-export function Gate({ route, navigation }: NativeStackScreenProps<RootStackParams, 'Gate'>) {
+export function Gate() {
   const state = AppScope.of();
   const theme = useVelmoraTheme();
-  const tab = route.params?.tab ?? 'research';
-  const signedIn = state.user !== null;
-  const member = useMemberScreens(signedIn);
-  const title = signedIn ? TAB_TITLES[tab] : SCREENS.Gate.title;
-  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
-  // After a sign-out the next member starts on the feed, not on the tab the last one left open.
-  const wasSignedIn = useRef(signedIn);
-  useEffect(() => {
-    if (wasSignedIn.current && !signedIn) navigation.setParams({ tab: undefined });
-    wasSignedIn.current = signedIn;
-  }, [navigation, signedIn]);
+  const member = useMemberScreens(state.user !== null);
   if (state.loading) return <Splash />;
   if (state.config === null) {
     return (
@@ -300,7 +348,7 @@ export function Gate({ route, navigation }: NativeStackScreenProps<RootStackPara
     );
   }
   const { Shell } = member.screens;
-  return <Shell tab={tab} onTab={(next) => navigation.setParams({ tab: next })} />;
+  return <Shell />;
 }
 
 const styles = StyleSheet.create({
@@ -309,6 +357,7 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
+  quietKnownWarnings();
   const state = startSession(
     process.env.EXPO_PUBLIC_API_BASE,
     createHttpClient(),

@@ -3,7 +3,8 @@
  * build loads this as a script of its own, after the first one, which holds what the welcome, log-in and
  * sign-up screens need (./memberScreens.ts).
  */
-import { type ComponentType, useEffect } from 'react';
+import { TabRouter, createNavigatorFactory, useNavigationBuilder } from '@react-navigation/native';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -13,8 +14,9 @@ import { InboxScreen } from './screens/inbox';
 import { PlansScreen } from './screens/plans';
 import { ResearchScreen } from './screens/research';
 import { AppScope } from './state';
+import { useVelmoraTheme } from './theme';
 import { CountedTab, useUnread } from './unread';
-import { keepNoticesAbove } from './widgets/common';
+import { READABLE, keepNoticesAbove } from './widgets/common';
 
 // The root stack's screens that exist only while a member is signed in.
 export {
@@ -54,48 +56,91 @@ const TABS: readonly Tab[] = [
 ];
 
 /**
+ * The shell's tabs as a navigator of their own: each switch is a step of the navigation's history, so
+ * the browser's Back returns to the tab before and a phone's back button does the same. The screens
+ * are drawn by `ShellView`.
+ */
+function ShellNavigator({ children }: { children: ReactNode }) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+    children,
+    backBehavior: 'fullHistory',
+  });
+  return (
+    <NavigationContent>
+      <ShellView
+        shown={state.index}
+        tabs={state.routes.map((route) => ({
+          key: route.name as TabKey,
+          render: descriptors[route.key]!.render,
+        }))}
+        onTab={(tab) => {
+          if (tab !== state.routes[state.index]?.name) navigation.navigate(tab);
+        }}
+      />
+    </NavigationContent>
+  );
+}
+
+const ShellTabs = createNavigatorFactory(ShellNavigator)();
+
+/**
  * The signed-in member's main screen: the present tabs' screens over the tab bar. Every present screen is
  * created with the shell and kept, hidden, while another tab shows, so each loads once and keeps what it
- * holds; the personal journal has no plans tab.
+ * holds; the personal journal has no plans tab. A new shell starts on the feed.
  */
-export function Shell({ tab, onTab }: { tab: TabKey; onTab: (tab: TabKey) => void }) {
+export function Shell() {
   const personal = AppScope.of().config?.personal === true;
+  const tabs = TABS.filter((t) => !(personal && t.key === 'plans'));
+  return (
+    <ShellTabs.Navigator>
+      {tabs.map(({ key, Screen }) => (
+        <ShellTabs.Screen key={key} name={key} component={Screen} options={{ title: TAB_TITLES[key] }} />
+      ))}
+    </ShellTabs.Navigator>
+  );
+}
+
+function ShellView({
+  shown,
+  tabs,
+  onTab,
+}: {
+  shown: number;
+  tabs: readonly { key: TabKey; render: () => ReactNode }[];
+  onTab: (tab: TabKey) => void;
+}) {
+  const theme = useVelmoraTheme();
   const unread = useUnread();
   // Without the shell, nothing is in the notices' way.
   useEffect(() => () => keepNoticesAbove(0), []);
-  const tabs = TABS.filter((t) => !(personal && t.key === 'plans'));
-  // A tab the shell does not have (the plans in the personal journal) is the feed.
-  const shown = Math.max(
-    0,
-    tabs.findIndex((t) => t.key === tab),
-  );
   const counted = (key: string) => key === 'inbox' && unread > 0;
-  const routes = tabs.map(({ key, focusedIcon, unfocusedIcon }) => ({
-    key,
-    title: TAB_TITLES[key],
-    focusedIcon,
-    unfocusedIcon,
-    accessibilityLabel: counted(key) ? `${TAB_TITLES[key]}, ${unread} unread` : TAB_TITLES[key],
-  }));
+  const routes = tabs.map(({ key }) => {
+    const { focusedIcon, unfocusedIcon } = TABS.find((t) => t.key === key)!;
+    const title = TAB_TITLES[key];
+    const accessibilityLabel = counted(key) ? `${title}, ${unread} unread` : title;
+    return { key, title, focusedIcon, unfocusedIcon, accessibilityLabel };
+  });
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
-        {tabs.map(({ key, Screen }, i) => (
+        {tabs.map(({ key, render }, i) => (
           <View key={key} style={[styles.fill, i !== shown && styles.hidden]}>
-            <Screen />
+            {render()}
           </View>
         ))}
       </View>
-      <View onLayout={(e) => keepNoticesAbove(e.nativeEvent.layout.height)}>
+      {/* The bar spans the window; its tabs keep to the readable column of the screens above. */}
+      <View
+        style={{ backgroundColor: theme.colors.elevation.level2 }}
+        onLayout={(e) => keepNoticesAbove(e.nativeEvent.layout.height)}
+      >
         <BottomNavigation.Bar
           navigationState={{ index: shown, routes }}
           renderTouchable={({ key, route, ...tab }) => (
             <CountedTab key={key} {...tab} count={counted(route.key) ? unread : 0} />
           )}
-          onTabPress={({ route }) => {
-            const next = tabs.find((t) => t.key === route.key);
-            if (next !== undefined) onTab(next.key);
-          }}
+          onTabPress={({ route }) => onTab(route.key as TabKey)}
+          style={READABLE}
         />
       </View>
     </View>

@@ -2,7 +2,7 @@
  * The one root stack: the gate at the bottom, every pushed screen above it. Screens navigate with
  * `useRootNavigation`; "back to the gate" is `popToTop()`.
  */
-import { useNavigation } from '@react-navigation/native';
+import { type NavigatorScreenParams, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** The shell's tabs, as their addresses name them. */
@@ -16,9 +16,12 @@ export const TAB_TITLES: Readonly<Record<TabKey, string>> = {
   account: 'Account',
 };
 
+/** The shell's tabs, a navigator of their own inside the gate. */
+export type ShellParams = { readonly [tab in TabKey]: undefined };
+
 export type RootStackParams = {
-  /** The welcome screen or the shell; `tab` is the shell's tab on view (research when absent). */
-  Gate: { tab?: TabKey } | undefined;
+  /** The welcome screen or the shell, and in it the tab on view (the feed when none is named). */
+  Gate: NavigatorScreenParams<ShellParams> | undefined;
   Login: undefined;
   Forgot: undefined;
   Signup: undefined;

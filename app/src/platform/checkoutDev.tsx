@@ -3,14 +3,15 @@
  * the development service's test gateway for the outcome and report what it answers, just as the real
  * checkout would. It moves no money and needs neither the gateway's SDK nor its script.
  */
-import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, type Text as NativeText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { K, useVelmoraTheme } from '../theme';
 import { ActionButton, Gap, Heading } from '../widgets/common';
 import type { Checkout, CheckoutOptions, CheckoutReport, ReportPayload } from './checkout';
 import { CANCELLED, errorOf, reportingCheckout } from './checkoutReports';
+import { focus } from './focus';
 
 export type DevOutcome = 'success' | 'failure' | 'cancel';
 
@@ -111,6 +112,9 @@ const textIn = (value: unknown): string | undefined =>
 function DevSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
   const theme = useVelmoraTheme();
   const [busy, setBusy] = useState(false);
+  // The sheet opens on its title, not on one of its outcomes.
+  const title = useRef<NativeText>(null);
+  useEffect(() => focus.into(title.current), []);
   const name = textIn(sheet.options.name);
   const description = textIn(sheet.options.description);
   const amount = sheet.options.amount;
@@ -130,10 +134,12 @@ function DevSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
           onPress={dismiss}
           accessibilityRole="button"
           accessibilityLabel="Close"
+          // Not a stop of Tab: it fills the window unseen; Escape and "Cancel" close the sheet.
+          focusable={false}
         />
         <View style={styles.fill} pointerEvents="none" />
         <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
-          <Heading text="Test payment" style={styles.title} />
+          <Heading text="Test payment" style={styles.title} ref={title} />
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
             No money moves: the development service answers for the gateway.
           </Text>

@@ -6,5 +6,6 @@ import type { Focus } from './focus';
  */
 export const focus: Focus = {
   into: () => undefined,
+  toScreen: () => undefined,
   remember: () => () => undefined,
 };

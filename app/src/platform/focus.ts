@@ -5,7 +5,15 @@
 export type Focus = {
   /** Moves the focus to the drawn view `node` (a dialog, a screen's title). */
   readonly into: (node: unknown) => void;
-  /** Remembers what has the focus now; the function it answers puts the focus back there. */
+  /**
+   * Moves the focus to the title `node` of a screen that comes into view, unless it is on a tab of the
+   * tab bar: the tab just chosen keeps it, as a tab list does.
+   */
+  readonly toScreen: (node: unknown) => void;
+  /**
+   * Remembers what has the focus now; the function it answers puts the focus back there, unless it has
+   * gone to another control meanwhile.
+   */
   readonly remember: () => () => void;
 };
 
@@ -15,6 +23,9 @@ export type Focus = {
  */
 export const focus: Focus = {
   into: () => {
+    throw new Error('No focus on this platform: only iOS, Android and the web have one.');
+  },
+  toScreen: () => {
     throw new Error('No focus on this platform: only iOS, Android and the web have one.');
   },
   remember: () => {

@@ -3,12 +3,13 @@
  * Each form keeps its state and actions in a hook (`useLogin`, `useForgot`, `useSignup`); the screens draw.
  * Success of log-in or sign-up pops back to the gate, which then shows the shell by itself.
  */
-import { type ReactNode, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRootNavigation } from '../navigation';
+import { focus } from '../platform/focus';
 import { pressedBy } from '../platform/keys';
 import { AppScope } from '../state';
 import { useVelmoraTheme } from '../theme';
@@ -47,6 +48,9 @@ export function WelcomeScreen() {
   const navigation = useRootNavigation();
   const theme = useVelmoraTheme();
   const font = theme.velmora.font;
+  // Shown, after a start or a log-out, it takes the focus to its title, as every screen does.
+  const headline = useRef<NativeText>(null);
+  useEffect(() => focus.toScreen(headline.current), []);
   if (config === null) return null; // the gate shows this screen only with a configuration
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -57,14 +61,19 @@ export function WelcomeScreen() {
           <Text style={[font.bold, styles.brand]}>{config.brand}</Text>
         </View>
         <Gap h={36} />
-        <Text style={[font.semiBold, styles.kicker, { color: theme.colors.secondary }]}>
+        <Text style={[font.semiBold, styles.kicker, { color: theme.velmora.amberText }]}>
           EQUITY & F&O RESEARCH
         </Text>
         <Gap h={10} />
         {/* The screen's title: it has no title bar. */}
-        <Text accessibilityRole="header" style={[font.bold, styles.headline]}>
+        <NativeText
+          ref={headline}
+          accessibilityRole="header"
+          aria-level={1}
+          style={[font.bold, styles.headline, { color: theme.colors.onSurface }]}
+        >
           Every call with an entry, a target, a stop-loss — and the reason.
-        </Text>
+        </NativeText>
         <Gap h={16} />
         <Text style={[styles.lead, { color: theme.colors.onSurfaceVariant }]}>
           Written rationale, the risks spelled out, and every result kept on the record — the losses included.
@@ -92,17 +101,16 @@ export function WelcomeScreen() {
 function useLogin() {
   const app = AppScope.read();
   const navigation = useRootNavigation();
-  const { busy, shown, run } = useAction();
+  const { busy, run } = useAction();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
 
-  /** Sends what was typed (the e-mail trimmed, the password exactly); the service judges it. */
-  const submit = () =>
-    run(async () => {
-      await app.login(email.trim(), password);
-      if (shown.current) navigation.popToTop();
-    });
+  /**
+   * Sends what was typed (the e-mail trimmed, the password exactly); the service judges it. Signed in,
+   * the app starts again at the gate by itself.
+   */
+  const submit = () => run(() => app.login(email.trim(), password));
 
   return {
     email,
@@ -184,8 +192,7 @@ export function ForgotScreen() {
 
 function useSignup() {
   const app = AppScope.of();
-  const navigation = useRootNavigation();
-  const { busy, shown, run } = useAction();
+  const { busy, run } = useAction();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [mobile, setMobile] = useState('');
@@ -206,10 +213,9 @@ function useSignup() {
     }
     await run(async () => {
       await app.signup(name.trim(), email.trim(), mobile.trim(), password, termsAccepted, riskAccepted);
-      if (shown.current) {
-        navigation.popToTop();
-        toast('Welcome! Check your inbox to verify your email.');
-      }
+      // Signed up, the app starts again at the gate by itself and this screen goes: the welcome is the
+      // window's notice, shown over what comes next.
+      toast('Welcome! Check your inbox to verify your email.');
     });
   }
 

@@ -245,7 +245,7 @@ describe('the panel in the feed', () => {
     expect(screen.getByRole('header', { name: 'Drafts (only you see these)' })).toBeOnTheScreen();
     expect(screen.getByText('Entry 960.00–970.00 · T 1,040.00 · SL 930.00')).toBeOnTheScreen();
     app.http.push(ok(DRAFT));
-    press('BUY TATAMOTORS, draft');
+    press('BUY TATAMOTORS, draft, entry 960.00 to 970.00, target 1,040.00, stop-loss 930.00');
     await screen.findByRole('header', { name: 'TATAMOTORS' });
     expect(paths(app).at(-1)).toBe('GET /ideas/11');
   });

@@ -5,12 +5,22 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
 import type { NewIdea } from '../../api';
 import { takeOpener, useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
-import { ActionButton, FormScreen, Gap, Input, confirm, toast, useAction } from '../../widgets/common';
+import {
+  ActionButton,
+  type Choice,
+  Choices,
+  FormScreen,
+  Gap,
+  Input,
+  confirm,
+  toast,
+  useAction,
+} from '../../widgets/common';
 import { n } from './numbers';
 import { PUBLISH_WARNING } from './panel';
 
@@ -44,6 +54,15 @@ export const NEW_IDEA: IdeaForm = {
   analyst_holding: 'No',
   uses_algorithm: true,
 };
+
+const SEGMENTS: readonly Choice<IdeaForm['segment']>[] = [
+  { value: 'fno', label: 'F&O' },
+  { value: 'equity', label: 'Equity' },
+];
+const SIDES: readonly Choice<IdeaForm['side']>[] = [
+  { value: 'BUY', label: 'BUY' },
+  { value: 'SELL', label: 'SELL' },
+];
 
 const BUY_RULE = 'For a BUY the stop must be below the entry and the target above it.';
 const SELL_RULE = 'For a SELL the stop must be above the entry and the target below it.';
@@ -146,23 +165,9 @@ export function NewIdeaScreen() {
   );
   return (
     <FormScreen title="New idea">
-      <SegmentedButtons
-        value={form.segment}
-        onValueChange={(v) => set('segment')(v === 'equity' ? 'equity' : 'fno')}
-        buttons={[
-          { value: 'fno', label: 'F&O' },
-          { value: 'equity', label: 'Equity' },
-        ]}
-      />
+      <Choices label="Segment" choices={SEGMENTS} value={form.segment} onChange={set('segment')} />
       <Gap h={12} />
-      <SegmentedButtons
-        value={form.side}
-        onValueChange={(v) => set('side')(v === 'SELL' ? 'SELL' : 'BUY')}
-        buttons={[
-          { value: 'BUY', label: 'BUY' },
-          { value: 'SELL', label: 'SELL' },
-        ]}
-      />
+      <Choices label="Side" choices={SIDES} value={form.side} onChange={set('side')} />
       <Gap h={14} />
       <Input
         label="Instrument"

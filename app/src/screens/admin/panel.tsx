@@ -15,6 +15,7 @@ import {
   Icon,
   confirm,
   namedOnPhones,
+  termsSaid,
   toast,
   useAction,
   useLoad,
@@ -158,7 +159,7 @@ function DraftCard({ draft, panel }: { draft: Idea; panel: AdminPanelState }) {
       <View style={styles.draft}>
         <Card
           onPress={() => panel.open(draft)}
-          label={namedOnPhones(`${title}, draft`)}
+          label={namedOnPhones(`${title}, draft, ${termsSaid(draft)}`)}
           style={styles.draftTerms}
         >
           <View style={styles.draftText}>

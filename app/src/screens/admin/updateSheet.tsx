@@ -3,15 +3,18 @@
  * stop-loss, or one of the three outcomes that close it, each with its price. Closing the idea and
  * working out its result are the service's; the sheet sends the kind, the price and the note.
  */
-import { useMemo, useState } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { Portal, Text, TouchableRipple } from 'react-native-paper';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, PanResponder, Pressable, StyleSheet, type Text as NativeText, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import type { Idea } from '../../models';
+import { focus } from '../../platform/focus';
+import { beneath } from '../../platform/modals';
 import { AppScope } from '../../state';
 import { K, useVelmoraTheme } from '../../theme';
 import {
   ActionButton,
+  Choices,
   DialogHost,
   Gap,
   Heading,
@@ -34,6 +37,8 @@ export const UPDATE_KINDS = [
 ] as const;
 
 export type UpdateKind = (typeof UPDATE_KINDS)[number]['kind'];
+
+const UPDATE_CHOICES = UPDATE_KINDS.map(({ kind, label }) => ({ value: kind, label }));
 
 /** The outcomes that close an idea, as the question before one is sent names them. */
 const CLOSING: ReadonlyMap<UpdateKind, string> = new Map<UpdateKind, string>([
@@ -121,6 +126,10 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
   const sheet = useUpdateSheet(idea, onClose);
   const theme = useVelmoraTheme();
   const covered = useKeyboardCover();
+  const [questioned, setQuestioned] = useState(false);
+  // The sheet opens on its title, not on the unseen backdrop behind it.
+  const title = useRef<NativeText>(null);
+  useEffect(() => focus.into(title.current), []);
   const dismiss = () => onClose(false);
   const drag = useMemo(
     () =>
@@ -139,6 +148,8 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
       animationType="slide"
       onRequestClose={dismiss}
       aria-label={`Update ${idea.instrument}`}
+      // Under a question of its own, the sheet is beneath that dialog, no longer the window's dialog.
+      {...beneath(questioned)}
     >
       <Portal.Host>
         <View style={styles.window}>
@@ -147,6 +158,8 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
             onPress={dismiss}
             accessibilityRole="button"
             accessibilityLabel="Close"
+            // Not a stop of Tab: it fills the window unseen; Escape closes the sheet.
+            focusable={false}
           />
           {/* The sheet's own notices and questions, over it: the app's would be drawn under this window. */}
           <View style={styles.fill} pointerEvents="box-none">
@@ -157,18 +170,14 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
           >
             <View {...drag.panHandlers} style={styles.handleArea}>
               <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-              <Heading text={`Update ${idea.instrument}`} style={styles.title} />
+              <Heading text={`Update ${idea.instrument}`} style={styles.title} ref={title} />
             </View>
-            <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Kind of update">
-              {UPDATE_KINDS.map(({ kind, label }) => (
-                <ChoiceChip
-                  key={kind}
-                  label={label}
-                  selected={sheet.kind === kind}
-                  onPress={() => sheet.setKind(kind)}
-                />
-              ))}
-            </View>
+            <Choices
+              label="Kind of update"
+              choices={UPDATE_CHOICES}
+              value={sheet.kind}
+              onChange={sheet.setKind}
+            />
             {sheet.kind === 'note' ? null : (
               <>
                 <Gap h={12} />
@@ -186,43 +195,13 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
             <ActionButton mode="contained" label="Save update" onPress={sheet.save} disabled={sheet.busy} />
           </View>
         </View>
-        <DialogHost />
+        <DialogHost onAsking={setQuestioned} />
       </Portal.Host>
     </Modal>
   );
 }
 
-/** One choice of several: a chip that reads as a radio button, filled while it is the one chosen. */
-function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  const theme = useVelmoraTheme();
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      aria-checked={selected}
-      borderless
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
-          : { borderColor: theme.colors.outline },
-      ]}
-    >
-      <Text
-        style={[
-          theme.velmora.font.medium,
-          { color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant },
-        ]}
-      >
-        {label}
-      </Text>
-    </TouchableRipple>
-  );
-}
-
 const styles = StyleSheet.create({
-  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 16, minHeight: 36, justifyContent: 'center' },
   window: { flex: 1 },
   fill: { flex: 1 },
   sheet: {
@@ -237,5 +216,4 @@ const styles = StyleSheet.create({
   handleArea: { paddingBottom: 12 },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 12 },
   title: { fontSize: 20 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

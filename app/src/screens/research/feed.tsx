@@ -29,6 +29,7 @@ import {
   useRefresher,
   useShown,
   Spinner,
+  READABLE,
 } from '../../widgets/common';
 import { AdminPanel, type AdminPanelState, useAdminPanel } from '../admin';
 import { _Locked } from './locked';
@@ -94,13 +95,16 @@ export function ResearchScreen() {
         )}
       </View>
       {user?.is_admin === true ? (
-        <FAB
-          icon="plus"
-          label="New idea"
-          onPress={feed.newIdea}
-          style={styles.fab}
-          accessibilityLabel="New idea"
-        />
+        // At the end of the feed's column, not of a wide window.
+        <View style={[READABLE, styles.fabColumn]} pointerEvents="box-none">
+          <FAB
+            icon="plus"
+            label="New idea"
+            onPress={feed.newIdea}
+            style={styles.fab}
+            accessibilityLabel="New idea"
+          />
+        </View>
       ) : null}
     </View>
   );
@@ -247,5 +251,6 @@ const styles = StyleSheet.create({
   greeting: { fontSize: 22 },
   heading: { marginBottom: 10 },
   empty: { marginBottom: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabColumn: { position: 'absolute', bottom: 16 },
+  fab: { alignSelf: 'flex-end', marginRight: 16 },
 });

@@ -3,7 +3,7 @@
  * it was published, and the disclosures. The research staff publish a draft here and add updates to an
  * open idea; a published idea is never edited, its later life is told by its updates.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
@@ -94,6 +94,11 @@ function useIdeaScreen(id: number) {
   const navigation = useRootNavigation();
   const { busy, shown, run } = useAction();
   const { load, reload } = useLoad(() => app.api.idea(id));
+  // The browser's tab names the idea once it is in.
+  const instrument = load.state === 'done' ? load.value.instrument : undefined;
+  useEffect(() => {
+    if (instrument !== undefined) navigation.setOptions({ title: instrument });
+  }, [navigation, instrument]);
   const [sheet, setSheet] = useState<{ idea: Idea; close: (saved: boolean) => void } | null>(null);
 
   /** Publishing cannot be undone: it asks first, and while it runs the button takes no second press. */

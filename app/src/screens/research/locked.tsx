@@ -39,7 +39,7 @@ export function unlockOf(
 ): { readonly label: string; readonly go: (navigation: RootNavigation) => void } | null {
   if (reason === 'kyc') return { label: 'Complete KYC', go: (navigation) => navigation.push('Kyc') };
   if (reason === 'plan' && !config.personal) {
-    return { label: 'See plans', go: (navigation) => navigation.navigate('Gate', { tab: 'plans' }) };
+    return { label: 'See plans', go: (navigation) => navigation.navigate('Gate', { screen: 'plans' }) };
   }
   return null;
 }

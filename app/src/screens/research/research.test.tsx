@@ -31,18 +31,49 @@ const [UP, DOWN] = [K.upOf(light), K.downOf(light)];
 // The feed's list is the first of the shell's tabs.
 const pull = () => act(() => screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
 
+/** What a phone's screen reader says for each card of the feed, in order. */
+const cardNames = () => screen.getAllByTestId('idea-card').map((c) => c.props.accessibilityLabel as string);
+
 describe('the feed', () => {
   test('a member sees the greeting, both lists in the order received, and no staff tools', async () => {
     const closed = [ideaJson({ id: 3, instrument: 'TCS', status: 'closed', result_pct: 4.856 })];
     const open = [ideaJson({ id: 1, instrument: 'INFY' }), ideaJson({ id: 2, instrument: 'ONGC' })];
     await openFeed(ok(feedJson(open, closed)));
     expect(screen.getByText('Hello, Asha')).toBeOnTheScreen();
-    const names = screen.getAllByTestId('idea-card').map((c) => c.props.accessibilityLabel as string);
-    expect(names).toEqual(['INFY, BUY', 'ONGC, BUY', 'TCS, BUY, result +4.86%']);
+    expect(cardNames()).toHaveLength(3);
     expect(screen.getByRole('header', { name: 'Open ideas' })).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Closed — every result, losses included' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'New idea' })).toBeNull();
     expect(screen.queryByText('Track record')).toBeNull();
+  });
+
+  test('on a phone a card is said in full, so that two ideas on one instrument sound apart', async () => {
+    const at = '2026-03-05T09:07:00Z';
+    const open = [
+      ideaJson({
+        id: 1,
+        instrument: 'RELIANCE',
+        segment: 'equity',
+        horizon: '2-4 weeks',
+        published_at: null,
+      }),
+      ideaJson({
+        id: 2,
+        instrument: 'RELIANCE',
+        side: 'SELL',
+        entry_low: 2950,
+        entry_high: 2960,
+        target: 2800,
+        stop_loss: 3010,
+      }),
+    ];
+    const closed = [ideaJson({ id: 3, instrument: 'TCS', status: 'closed', result_pct: -1.5 })];
+    await openFeed(ok(feedJson(open, closed)));
+    expect(cardNames()).toEqual([
+      'RELIANCE, BUY, Equity, entry 120.50 to 130.50, target 180.50, stop-loss 95.50, horizon 2-4 weeks',
+      `RELIANCE, SELL, F&O, entry 2,950.00 to 2,960.00, target 2,800.00, stop-loss 3,010.00, horizon intraday, published ${K.stamp(new Date(at))}`,
+      `TCS, BUY, F&O, entry 120.50 to 130.50, target 180.50, stop-loss 95.50, horizon intraday, result -1.50%, published ${K.stamp(new Date(at))}`,
+    ]);
   });
 
   test('both lists empty say so, and the footer still ends the list', async () => {

@@ -3,7 +3,7 @@
  * the pushed form.
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode, useCallback, useRef } from 'react';
+import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { Platform, ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
 
@@ -13,8 +13,6 @@ import { READABLE } from './layout';
 import { dismissErrors } from './notice';
 import type { Refresher } from './refresh';
 import { RING_INSIDE } from './ring';
-
-type TitleRef = NonNullable<ComponentProps<typeof Appbar.Content>['titleRef']>;
 
 /**
  * A screen's title bar: flat, in the title bar colours, with a back control on pushed screens. `lead`
@@ -36,12 +34,12 @@ export function TitleBar({
   refresher?: Refresher;
 }) {
   const navigation = useNavigation();
-  const bar = useVelmoraTheme().velmora.titleBar;
+  const theme = useVelmoraTheme();
+  const bar = theme.velmora.titleBar;
   // A screen that comes into view takes the focus to its title, so that a keyboard or a screen reader
   // goes on from the new screen, not from a control of the one it left.
-  const heading = useRef(null) as unknown as TitleRef; // Paper types the title's ref by its own odd name
-
-  useFocusEffect(useCallback(() => focus.into(heading.current), []));
+  const heading = useRef<Text>(null);
+  useFocusEffect(useCallback(() => focus.toScreen(heading.current), []));
   return (
     <Appbar.Header elevated={false} style={{ backgroundColor: bar.background }}>
       {back ? (
@@ -54,7 +52,20 @@ export function TitleBar({
         />
       ) : null}
       {lead === undefined ? null : <View style={styles.lead}>{lead}</View>}
-      <Appbar.Content title={title} titleRef={heading} color={bar.foreground} titleStyle={bar.title} />
+      <Appbar.Content
+        title={
+          // The screen's one heading of the first level, drawn here so that it can take the focus.
+          <Text
+            ref={heading}
+            accessibilityRole="header"
+            aria-level={1}
+            numberOfLines={1}
+            style={[theme.fonts.titleLarge, bar.title, { color: bar.foreground }]}
+          >
+            {title}
+          </Text>
+        }
+      />
       {actions}
       {refresher !== undefined && Platform.OS === 'web' ? (
         <Appbar.Action
@@ -94,12 +105,21 @@ export function ActionButton({
   children?: ReactNode;
 }) {
   const look = useVelmoraTheme().velmora.button;
+  // A button that its own press disabled (a form's call, a purchase) loses the focus to the page; once
+  // enabled again, it takes it back, so that the keyboard goes on from where it was.
+  const regain = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (disabled) return;
+    regain.current?.();
+    regain.current = null;
+  }, [disabled]);
   return (
     <View style={style}>
       <Button
         mode={mode}
         icon={icon}
         onPress={() => {
+          regain.current = focus.remember();
           // A new attempt takes the last one's failure away first.
           dismissErrors();
           onPress();

@@ -35,10 +35,23 @@ export function sideColor(idea: Pick<Idea, 'isBuy'>, theme: { readonly dark: boo
   return idea.isBuy ? K.upOf(theme) : K.downOf(theme);
 }
 
-/** What a screen reader says for a card: the instrument, the side and, once there is one, the result. */
+/** An idea's terms as they are said: the entry range, the target and the stop-loss. */
+export function termsSaid(idea: Pick<Idea, 'entry_low' | 'entry_high' | 'target' | 'stop_loss'>): string {
+  return (
+    `entry ${K.price(idea.entry_low)} to ${K.price(idea.entry_high)}, ` +
+    `target ${K.price(idea.target)}, stop-loss ${K.price(idea.stop_loss)}`
+  );
+}
+
+/**
+ * What a phone's screen reader says for a card: all the card shows, the instrument and the side first,
+ * so that two ideas on one instrument sound apart.
+ */
 export function ideaCardName(idea: Idea): string {
-  const result = idea.result_pct === null ? '' : `, result ${resultText(idea.result_pct)}`;
-  return `${idea.instrument}, ${idea.side}${result}`;
+  const said = [idea.instrument, idea.side, idea.segmentLabel, termsSaid(idea), `horizon ${idea.horizon}`];
+  if (idea.result_pct !== null) said.push(`result ${resultText(idea.result_pct)}`);
+  if (idea.published_at !== null) said.push(`published ${K.stamp(idea.published_at)}`);
+  return said.join(', ');
 }
 
 /**

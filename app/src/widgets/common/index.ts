@@ -2,7 +2,16 @@
 export { FormScreen, ActionButton, Card, Gap, Input, PushedScreen, TitleBar } from './frame';
 export { Form, PasswordInput, SubmitButton, emailKeyboard, ownEmail, tooShort } from './form';
 export { type Load, useAction, useKeyboardCover, useLoad, useOnReturn, useShown } from './hooks';
-export { IdeaCard, entryRange, ideaCardName, resultColor, resultText, sideColor } from './ideaCard';
+export {
+  IdeaCard,
+  entryRange,
+  ideaCardName,
+  resultColor,
+  resultText,
+  sideColor,
+  termsSaid,
+} from './ideaCard';
+export { type Choice, Choices } from './choices';
 export { namedOnPhones } from './named';
 export { READABLE } from './layout';
 export { openUrl } from './links';

@@ -4,8 +4,8 @@
  * outlive the screen that asked for them.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Modal, StyleSheet, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Snackbar, Text } from 'react-native-paper';
 
 import { focus } from '../../platform/focus';
 import { cssColor } from '../../theme';
@@ -113,7 +113,7 @@ export function NoticeHost({ window = false }: { window?: boolean }) {
       accessible
       accessibilityRole="alert"
       theme={notice.error ? ERROR_NOTICE : undefined}
-      wrapperStyle={{ bottom }}
+      wrapperStyle={[styles.notice, { bottom }]}
     >
       {notice.text}
     </Snackbar>
@@ -140,9 +140,8 @@ type Asking = Confirmation & { readonly answer: (yes: boolean) => void };
 const askers: ((asking: Asking) => void)[] = [];
 
 /**
- * Asks `question` in the window's dialog and answers true only for its yes button; the no button and
- * every way of dismissing the dialog (a tap outside, back, Escape) answer false. A new question
- * answers the one on view with false.
+ * Asks `question` in the window's dialog and answers true only for its yes button; the no button, back,
+ * Escape and a tap beside the dialog answer false. A new question answers the one on view with false.
  */
 export function confirm(question: Confirmation): Promise<boolean> {
   const host = askers.at(-1);
@@ -151,12 +150,23 @@ export function confirm(question: Confirmation): Promise<boolean> {
 }
 
 /**
- * The host of `confirm`'s dialogs, mounted at the root inside the theme's portal host, and in each modal
- * sheet inside a portal host of its own. A dialog
- * takes the focus when it opens and gives it back to what had it when it closes.
+ * The host of `confirm`'s dialogs, mounted at the root and in each modal sheet (the one mounted last
+ * asks; `onAsking` tells the sheet whether a question of its own is on view). The dialog is a modal window of its own: it takes the focus when it opens and keeps it (Tab
+ * goes round its buttons, never to the page beneath), and gives it back to what had it when it closes.
  */
-export function DialogHost() {
+export function DialogHost({ onAsking }: { onAsking?: (asking: boolean) => void }) {
   const [asking, setAsking] = useState<Asking | null>(null);
+  const isAsking = asking !== null;
+  useEffect(() => onAsking?.(isAsking), [onAsking, isAsking]);
+  // A tap beside the dialog dismisses it only once it has been on view a moment: the second click of a
+  // double click on the button that asked lands there, and must not answer for the member.
+  const [settled, setSettled] = useState<Asking | null>(null);
+  useEffect(() => {
+    if (asking === null) return;
+    const timer = setTimeout(() => setSettled(asking), DOUBLE_CLICK_MS);
+    return () => clearTimeout(timer);
+  }, [asking]);
+  const window = useWindowDimensions();
   // What had the focus before the first of the questions on view; a question that replaces another keeps it.
   const giveBack = useRef<(() => void) | null>(null);
   useEffect(() => {
@@ -172,38 +182,58 @@ export function DialogHost() {
       askers.splice(askers.indexOf(show), 1);
     };
   }, []);
-  // The dialog is drawn through the portal a moment after this host: it takes the focus once it is there.
-  const takeFocus = useCallback((node: View | null) => {
+  // Once the dialog's window has gone: while it is there, it holds the focus in itself.
+  useEffect(() => {
+    if (asking !== null) return;
+    giveBack.current?.();
+    giveBack.current = null;
+  }, [asking]);
+  const takeFocus = useCallback((node: unknown) => {
     if (node !== null) focus.into(node);
   }, []);
   if (asking === null) return null;
   const answer = (yes: boolean) => {
     setAsking((current) => (current === asking ? null : current));
-    const back = giveBack.current;
-    giveBack.current = null;
-    back?.();
     asking.answer(yes);
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(false)}>
-        <View ref={takeFocus} role="dialog" aria-modal aria-label={asking.title} tabIndex={-1}>
-          <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
-          {asking.text === undefined ? null : (
-            <Dialog.Content>
-              <Text variant="bodyMedium">{asking.text}</Text>
-            </Dialog.Content>
-          )}
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => answer(false)}>
-              {asking.no}
-            </Button>
-            <Button mode="contained" onPress={() => answer(true)}>
-              {asking.yes}
-            </Button>
-          </Dialog.Actions>
-        </View>
+    <Modal transparent visible ref={takeFocus} aria-label={asking.title} onRequestClose={() => answer(false)}>
+      <Dialog
+        visible
+        dismissable={settled === asking}
+        onDismiss={() => answer(false)}
+        // A readable width on a wide window; on a phone, the width less the usual margins.
+        style={[styles.dialog, { width: Math.min(DIALOG_WIDTH, window.width - 2 * DIALOG_MARGIN) }]}
+      >
+        <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
+        {asking.text === undefined ? null : (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{asking.text}</Text>
+          </Dialog.Content>
+        )}
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => answer(false)}>
+            {asking.no}
+          </Button>
+          <Button mode="contained" onPress={() => answer(true)}>
+            {asking.yes}
+          </Button>
+        </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </Modal>
   );
 }
+
+/** The widest a dialog or a notice grows, and a dialog's margin to the window's edges. */
+const DIALOG_WIDTH = 560;
+const DIALOG_MARGIN = 26;
+const NOTICE_WIDTH = 600;
+
+/** How long after a click a second one still makes a double click (the usual desktop setting). */
+const DOUBLE_CLICK_MS = 500;
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
+  // As wide as the window on a phone, centred at a readable width on a wide one.
+  notice: { maxWidth: NOTICE_WIDTH, alignSelf: 'center' },
+});

@@ -3,8 +3,15 @@
  * regulatory strips, `RegistrationBanner` and `DisclaimerFooter`.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, memo } from 'react';
-import { ActivityIndicator, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import { type ComponentProps, type Ref, memo } from 'react';
+import {
+  ActivityIndicator,
+  Text as NativeText,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -51,14 +58,27 @@ export function Spinner({ inline = false }: { inline?: boolean }) {
 
 /**
  * A section's heading: bold, 17 points, and a heading to screen readers, of the second level: the
- * screen's title in its title bar is the one of the first.
+ * screen's title in its title bar is the one of the first. `ref` reaches it to give it the focus.
  */
-export function Heading({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+export function Heading({
+  text,
+  style,
+  ref,
+}: {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  ref?: Ref<NativeText>;
+}) {
   const theme = useVelmoraTheme();
   return (
-    <Text accessibilityRole="header" aria-level={2} style={[theme.velmora.font.bold, styles.heading, style]}>
+    <NativeText
+      ref={ref}
+      accessibilityRole="header"
+      aria-level={2}
+      style={[theme.velmora.font.bold, { color: theme.colors.onSurface }, styles.heading, style]}
+    >
       {text}
-    </Text>
+    </NativeText>
   );
 }
 
@@ -187,7 +207,8 @@ const styles = StyleSheet.create({
   tagText: { fontSize: 12 },
   banner: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 10 },
   bannerText: { fontSize: 13 },
-  footer: { alignItems: 'flex-start', paddingHorizontal: 4, paddingTop: 16, paddingBottom: 24 },
+  // Flush with the content above it: the column it ends has its own side padding.
+  footer: { alignItems: 'flex-start', paddingTop: 16, paddingBottom: 24 },
   footerLine: { fontSize: 12 },
   disclaimer: { marginTop: 6, fontSize: 11.5, lineHeight: 11.5 * 1.4 },
 });
