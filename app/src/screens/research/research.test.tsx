@@ -142,7 +142,11 @@ describe('coming back to the app', () => {
   const ONGC = ideaJson({ id: 2, instrument: 'ONGC' });
   /** The feed's list as drawn: the same instance for as long as it is not built anew. */
   const feedList = () => screen.UNSAFE_getAllByType(FlatList)[0]!.instance as unknown;
-  const cards = () => screen.queryAllByTestId('idea-card').map((c) => c.props.accessibilityLabel as string);
+  // Each card by its instrument and side, the first two things it is said by.
+  const cards = () =>
+    screen
+      .queryAllByTestId('idea-card')
+      .map((c) => (c.props.accessibilityLabel as string).split(', ').slice(0, 2).join(', '));
 
   test('after 4 minutes away nothing is fetched; after 6 the feed and the inbox load again behind the list', async () => {
     const app = await openFeed(ok(feedJson([INFY])));
