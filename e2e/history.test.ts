@@ -137,7 +137,7 @@ test('Back after a tab switch goes to the tab before, not out of the app; Forwar
   await page.goBack();
   await expect(page).toHaveURL(/\/plans$/);
   await expect(heading(page, 'Plans')).toBeVisible();
-  await expect(page).toHaveTitle('Plans · Velmora');
+  await expect(page).toHaveTitle('(3) Plans · Velmora');
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByText(/^Hello, /)).toBeVisible();
@@ -192,7 +192,7 @@ test('an idea’s browser tab names its instrument', async ({ page }) => {
     .getByRole('button')
     .filter({ has: page.getByText('RELIANCE', { exact: true }) })
     .click();
-  await expect(page).toHaveTitle('RELIANCE · Velmora');
+  await expect(page).toHaveTitle('(3) RELIANCE · Velmora');
 });
 
 test('the service answers an app address with the app, an unknown service path with JSON', async ({
