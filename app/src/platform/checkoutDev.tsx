@@ -4,11 +4,11 @@
  * checkout would. It moves no money and needs neither the gateway's SDK nor its script.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, type Text as NativeText, View } from 'react-native';
+import { Modal, StyleSheet, type Text as NativeText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { K, useVelmoraTheme } from '../theme';
-import { ActionButton, Gap, Heading } from '../widgets/common';
+import { ActionButton, Gap, Heading, SheetScrim } from '../widgets/common';
 import type { Checkout, CheckoutOptions, CheckoutReport, ReportPayload } from './checkout';
 import { CANCELLED, errorOf, reportingCheckout } from './checkoutReports';
 import { focus } from './focus';
@@ -129,14 +129,7 @@ function DevSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
   return (
     <Modal transparent visible animationType="slide" onRequestClose={dismiss} aria-label="Test payment">
       <View style={styles.window}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          // Not a stop of Tab: it fills the window unseen; Escape and "Cancel" close the sheet.
-          focusable={false}
-        />
+        <SheetScrim onPress={dismiss} />
         <View style={styles.fill} pointerEvents="none" />
         <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
           <Heading text="Test payment" style={styles.title} ref={title} />

@@ -4,7 +4,7 @@
  * working out its result are the service's; the sheet sends the kind, the price and the note.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, type Text as NativeText, View } from 'react-native';
+import { Modal, PanResponder, StyleSheet, type Text as NativeText, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import type { Idea } from '../../models';
@@ -20,6 +20,7 @@ import {
   Heading,
   Input,
   NoticeHost,
+  SheetScrim,
   confirm,
   toast,
   useAction,
@@ -153,14 +154,7 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
     >
       <Portal.Host>
         <View style={styles.window}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-            onPress={dismiss}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            // Not a stop of Tab: it fills the window unseen; Escape closes the sheet.
-            focusable={false}
-          />
+          <SheetScrim onPress={dismiss} />
           {/* The sheet's own notices and questions, over it: the app's would be drawn under this window. */}
           <View style={styles.fill} pointerEvents="box-none">
             <NoticeHost />

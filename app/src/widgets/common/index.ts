@@ -38,6 +38,7 @@ export {
   paperIcon,
   type IconName,
   RegistrationBanner,
+  SheetScrim,
   Spinner,
   Tag,
   _MarkPainter,

@@ -6,6 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, type Ref, memo } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
   Text as NativeText,
   type StyleProp,
   StyleSheet,
@@ -83,6 +84,23 @@ export function Heading({
 }
 
 /** A failure message with "Try again", centred on its area. */
+/**
+ * The dimmed window behind a bottom sheet; a tap on it closes the sheet. It is not a stop of Tab: it
+ * fills the window unseen, and Escape closes the sheet from the keyboard.
+ */
+export function SheetScrim({ onPress }: { onPress: () => void }) {
+  const theme = useVelmoraTheme();
+  return (
+    <Pressable
+      style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      focusable={false}
+    />
+  );
+}
+
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
   const theme = useVelmoraTheme();
   return (
