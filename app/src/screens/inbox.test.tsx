@@ -69,6 +69,8 @@ test('"Mark all read" asks the service, then shows what it now says', async () =
   const app = await openInbox(inboxJson(NEW_IDEA), ok(''), inboxJson({ ...NEW_IDEA, read: true }));
   fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
   await screen.findByRole('button', { name: /^New idea: INFY/ });
+  // The tab no longer counts it.
+  await screen.findByRole('button', { name: 'Inbox' });
   expect(paths(app).slice(2)).toEqual([
     'GET /notifications',
     'POST /notifications/read',
