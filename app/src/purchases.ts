@@ -63,13 +63,9 @@ export class Purchases {
   private run = 0;
   private readonly listeners = new Set<() => void>();
   private readonly boughtListeners = new Set<() => void>();
-  private version = 0;
   private member: number | null = null;
 
-  constructor(
-    private readonly session: Session,
-    private readonly wait: (ms: number) => Promise<void> = sleep,
-  ) {
+  constructor(private readonly session: Session) {
     session.subscribe(() => this.followSession());
   }
 
@@ -84,8 +80,6 @@ export class Purchases {
       this.listeners.delete(listener);
     };
   };
-
-  getVersion = (): number => this.version;
 
   /** Calls `listener` after every verified purchase: research access may have opened. */
   whenBought(listener: () => void): () => void {
@@ -118,7 +112,6 @@ export class Purchases {
 
   private changed(phase?: 'confirming' | 'unconfirmed'): void {
     if (phase !== undefined) this.phase = phase;
-    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -143,7 +136,7 @@ export class Purchases {
         const lost = e instanceof ApiException && (e.status === 0 || e.status >= 500);
         if (lost && attempt < RETRY_WAITS_MS.length) {
           if (attempt === 0 && this.signedIn(held)) toast(CONFIRMING);
-          await this.wait(RETRY_WAITS_MS[attempt]!);
+          await sleep(RETRY_WAITS_MS[attempt]!);
           if (!current()) return;
           continue;
         }

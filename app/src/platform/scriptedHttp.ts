@@ -9,6 +9,15 @@ export type Scripted =
   | 'fail'
   | Promise<{ status: number; body?: string | Uint8Array } | 'fail'>;
 
+type Answer = Exclude<Scripted, Promise<unknown>>;
+
+/** A reply held back until `answer` is called, for a script: a slow service, a reply still in flight. */
+export function heldReply(): { reply: Scripted; answer: (reply: Scripted) => void } {
+  let answer!: (reply: Scripted) => void;
+  const reply = new Promise<Answer>((resolve) => (answer = resolve));
+  return { reply, answer };
+}
+
 /**
  * An HTTP client for tests: answers requests from a script, in order, and records what was sent.
  * A request beyond the script fails the test loudly.
@@ -36,10 +45,10 @@ export class ScriptedHttp implements HttpClient {
     return { status: next.status, body };
   }
 
-  /** A reply held back until the returned `answer` is called: a slow service, a reply still in flight. */
+  /** Adds a reply held back until the returned `answer` is called (see `heldReply`). */
   hold(): (reply: Scripted) => void {
-    let answer!: (reply: Scripted) => void;
-    this.script.push(new Promise<Exclude<Scripted, Promise<unknown>>>((resolve) => (answer = resolve)));
+    const { reply, answer } = heldReply();
+    this.script.push(reply);
     return answer;
   }
 

@@ -5,7 +5,7 @@ import type { CheckoutOptions, ReportPayload } from '../platform/checkout';
 import type { Report } from '../platform/checkoutReports';
 import { objectOf, parseJson } from '../platform/json';
 import { openExternal } from '../platform/urlOpener';
-import type { Scripted } from '../platform/scriptedHttp';
+import { type Scripted, heldReply } from '../platform/scriptedHttp';
 import { USER_JSON, configJson, layOutTabs, ok, paths, renderApp, sentBody } from '../testApp';
 import { K } from '../theme';
 import { checkoutOptions } from './plans';
@@ -267,15 +267,6 @@ test('a failed load offers "Try again", which loads the plans anew', async () =>
   await screen.findByRole('button', { name: 'Subscribe' });
 });
 
-/** A reply held back until the test lets it go. */
-function held() {
-  let release!: (reply: Scripted) => void;
-  const reply = new Promise<Exclude<Scripted, Promise<unknown>>>((resolve) => {
-    release = (r) => resolve(r as Exclude<Scripted, Promise<unknown>>);
-  });
-  return { reply, release };
-}
-
 const PAID = { razorpay_order_id: 'order_1', razorpay_payment_id: 'pay_1', razorpay_signature: 'sig' };
 const VERIFY_BODY = { order_id: 'order_1', payment_id: 'pay_1', signature: 'sig' };
 const VERIFIED_REPLY = ok(JSON.stringify({ subscription }));
@@ -326,13 +317,13 @@ describe('a purchase round ends verified once, or with the member told that it i
     [
       'the order answers after a log-out: the gateway never opens',
       () => {
-        const o = held();
+        const o = heldReply();
         return {
           then: [o.reply, ok('{}')],
           play: async (p) => {
             p.subscribe();
             await p.logOut();
-            o.release(ok(JSON.stringify(ORDER)));
+            o.answer(ok(JSON.stringify(ORDER)));
             await p.later(0);
           },
           sent: ['POST /checkout', 'POST /auth/logout'],
@@ -453,13 +444,13 @@ describe('a purchase round ends verified once, or with the member told that it i
     [
       'a log-out while the verification is on its way: it is still verified once, and the member told',
       () => {
-        const v = held();
+        const v = heldReply();
         return {
           then: [ok(JSON.stringify(ORDER)), v.reply, ok('{}')],
           play: async (p) => {
             await p.pay();
             await p.logOut();
-            v.release(VERIFIED_REPLY);
+            v.answer(VERIFIED_REPLY);
             await p.later(0);
           },
           sent: ['POST /checkout', 'POST /checkout/verify', 'POST /auth/logout'],
@@ -523,19 +514,19 @@ describe('a purchase round ends verified once, or with the member told that it i
     [
       'a second press in every phase starts nothing: one order, one checkout, one verification',
       () => {
-        const o = held();
-        const v = held();
+        const o = heldReply();
+        const v = heldReply();
         return {
           then: [o.reply, v.reply, ACTIVE_USER],
           play: async (p) => {
             p.subscribe(true);
             p.subscribe();
-            o.release(ok(JSON.stringify(ORDER)));
+            o.answer(ok(JSON.stringify(ORDER)));
             await p.later(0);
             p.subscribe();
             await p.raise('payment.success', PAID);
             p.subscribe();
-            v.release(VERIFIED_REPLY);
+            v.answer(VERIFIED_REPLY);
             await p.later(0);
           },
           sent: ['POST /checkout', 'POST /checkout/verify', 'GET /me'],
