@@ -78,6 +78,18 @@ function iconCharacters(bundles: readonly string[]): string {
   return [...names].map((name) => String.fromCodePoint(glyphMap[name]!)).join('');
 }
 
+/**
+ * The OpenType features the subsets keep: those that browsers apply to text by themselves. The faces
+ * also hold stylistic sets, character variants, tabular, case and fraction forms, which the app never
+ * turns on, and each would bring its alternate glyphs into every subset (an Inter face 26 → 15 kB).
+ */
+const DEFAULT_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt', 'rlig', 'rvrn'];
+
+/** The subsetter's options, with the one that its published types lack. */
+type SubsetOptions = NonNullable<Parameters<typeof subsetFont>[2]> & { keepFeatures?: string[] };
+
+const SUBSET: SubsetOptions = { targetFormat: 'woff2', keepFeatures: DEFAULT_FEATURES };
+
 interface ExportedFont {
   file: string;
   family: string;
@@ -119,7 +131,7 @@ export async function finishWebBuild(outDir: string, apiBase: string): Promise<v
 
   const faces: PageFace[] = [];
   for (const { file, family, display, text } of exportedFonts(outDir, bundles)) {
-    const woff2 = await subsetFont(fs.readFileSync(file), text, { targetFormat: 'woff2' });
+    const woff2 = await subsetFont(fs.readFileSync(file), text, SUBSET);
     faces.push({ family, display, url: writeHashed(outDir, 'assets/fonts', family, 'woff2', woff2) });
     removeWithEmptyFolders(file, outDir);
   }

@@ -31,7 +31,8 @@ import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screen
 import { AppScope, AppState } from './state';
 import { buildTheme, interFonts, useVelmoraTheme, type VelmoraTheme } from './theme';
 import { UnreadScope, useUnread, withUnread } from './unread';
-import { BrandMark, DialogHost, ErrorRetry, NoticeHost, paperIcon } from './widgets/common';
+import { DialogHost, NoticeHost } from './widgets/common/notice';
+import { BrandMark, ErrorRetry, paperIcon } from './widgets/common/views';
 
 /**
  * Builds the session over the given transport and store and starts its boot. The base address is a

@@ -1,4 +1,6 @@
-import { buildTheme, cssColor, interFonts, K, NO_VALUE } from './theme';
+import { Hct, SchemeTonalSpot, TonalPalette } from '@material/material-color-utilities';
+
+import { buildTheme, cssColor, interFonts, K, NO_VALUE, SEED_SCHEME } from './theme';
 
 describe('K number formats', () => {
   test.each([
@@ -193,6 +195,20 @@ describe('buildTheme', () => {
       velmora.titleBar.foreground,
       velmora.cardBorder,
     ]).toEqual(table);
+  });
+
+  test("the seed scheme is the colour utilities' tonal spot of the seed", () => {
+    for (const dark of [false, true]) {
+      const s = new SchemeTonalSpot(Hct.fromInt(SEED_SCHEME.seed), dark, 0);
+      const { onSecondary, backdrop, ...roles } = dark ? SEED_SCHEME.dark : SEED_SCHEME.light;
+      for (const [role, argb] of Object.entries(roles)) {
+        expect([role, argb]).toEqual([role, s[role as keyof typeof roles] >>> 0]);
+      }
+      expect(onSecondary).toBe(s.secondaryPalette.tone(10) >>> 0);
+      expect(backdrop).toBe(s.neutralVariantPalette.tone(20) >>> 0);
+    }
+    const amber = (0xff000000 | parseInt(light.colors.secondary.slice(1), 16)) >>> 0;
+    expect(SEED_SCHEME.amberTone40).toBe(TonalPalette.fromInt(amber).tone(40) >>> 0);
   });
 
   test('brightness and the roles derived from the seed', () => {

@@ -10,7 +10,6 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Hct, SchemeTonalSpot, TonalPalette } from '@material/material-color-utilities';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -43,7 +42,6 @@ function overlay(base: number, over: number, opacity: number): number {
 
 /** The brand palette (ARGB). */
 const C = {
-  seed: 0xff0f5c4a,
   light: {
     primary: 0xff0f5c4a,
     secondary: 0xffc7932f,
@@ -66,6 +64,74 @@ const C = {
     up: 0xff5fd08f,
     down: 0xfff08a80,
   },
+} as const;
+
+/**
+ * The colour roles of Material's tonal-spot scheme (contrast 0) for the brand's seed, as Material's colour
+ * utilities derive them, written out so that the app neither carries nor runs that colour science at
+ * start (its test derives them again and compares). `onSecondary` is tone 10 of the secondary palette,
+ * `backdrop` tone 20 of the neutral-variant palette before its opacity, and `amberTone40` tone 40 of the
+ * brand amber's own palette.
+ */
+export const SEED_SCHEME = {
+  seed: 0xff0f5c4a,
+  light: {
+    onPrimary: 0xffffffff,
+    primaryContainer: 0xffa3f2d8,
+    onPrimaryContainer: 0xff005140,
+    inversePrimary: 0xff87d6bc,
+    onSecondary: 0xff072019,
+    secondaryContainer: 0xffcee9dd,
+    onSecondaryContainer: 0xff344c43,
+    tertiary: 0xff416376,
+    onTertiary: 0xffffffff,
+    tertiaryContainer: 0xffc4e7ff,
+    onTertiaryContainer: 0xff284b5e,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    errorContainer: 0xffffdad6,
+    onErrorContainer: 0xff93000a,
+    onBackground: 0xff171d1a,
+    onSurface: 0xff171d1a,
+    surfaceVariant: 0xffdbe5df,
+    onSurfaceVariant: 0xff3f4945,
+    inverseSurface: 0xff2b322f,
+    inverseOnSurface: 0xffecf2ee,
+    outline: 0xff6f7975,
+    outlineVariant: 0xffbfc9c3,
+    shadow: 0xff000000,
+    scrim: 0xff000000,
+    backdrop: 0xff29322f,
+  },
+  dark: {
+    onPrimary: 0xff00382b,
+    primaryContainer: 0xff005140,
+    onPrimaryContainer: 0xffa3f2d8,
+    inversePrimary: 0xff126b56,
+    onSecondary: 0xff072019,
+    secondaryContainer: 0xff344c43,
+    onSecondaryContainer: 0xffcee9dd,
+    tertiary: 0xffa8cbe2,
+    onTertiary: 0xff0d3446,
+    tertiaryContainer: 0xff284b5e,
+    onTertiaryContainer: 0xffc4e7ff,
+    error: 0xffffb4ab,
+    onError: 0xff690005,
+    errorContainer: 0xff93000a,
+    onErrorContainer: 0xffffdad6,
+    onBackground: 0xffdee4e0,
+    onSurface: 0xffdee4e0,
+    surfaceVariant: 0xff3f4945,
+    onSurfaceVariant: 0xffbfc9c3,
+    inverseSurface: 0xffdee4e0,
+    inverseOnSurface: 0xff2b322f,
+    outline: 0xff89938e,
+    outlineVariant: 0xff3f4945,
+    shadow: 0xff000000,
+    scrim: 0xff000000,
+    backdrop: 0xff29322f,
+  },
+  amberTone40: 0xff7d5700,
 } as const;
 
 /** Anything that knows its brightness: the theme of `buildTheme`, or Paper's `useTheme()`. */
@@ -271,8 +337,8 @@ export const useVelmoraTheme = (): VelmoraTheme => useTheme<VelmoraTheme>();
 const ELEVATION_OPACITY = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
 /**
- * The theme for a brightness: Paper's MD3 theme with every colour role derived from the seed 0xFF0F5C4A
- * (Material's tonal-spot scheme), then the brand palette over primary, secondary, surface and
+ * The theme for a brightness: Paper's MD3 theme with every colour role of the seed's tonal-spot scheme
+ * (`SEED_SCHEME`), then the brand palette over primary, secondary, surface and
  * background, Inter for all text, and `velmora` with the app's own settings.
  *
  * `roundness` is 2.4 so that Paper's buttons (and segmented buttons), which round by 5 x roundness, get
@@ -284,7 +350,7 @@ export function buildTheme(brightness: Brightness): VelmoraTheme {
   const dark = brightness === 'dark';
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const own = dark ? C.dark : C.light;
-  const s = new SchemeTonalSpot(Hct.fromInt(C.seed), dark, 0);
+  const s = dark ? SEED_SCHEME.dark : SEED_SCHEME.light;
   const c = cssColor;
 
   const primary = own.primary;
@@ -300,7 +366,7 @@ export function buildTheme(brightness: Brightness): VelmoraTheme {
     inversePrimary: c(s.inversePrimary),
     secondary: c(own.secondary),
     // The amber is a light tone in both themes: dark text reads on it, not the seed scheme's white.
-    onSecondary: c(s.secondaryPalette.tone(10)),
+    onSecondary: c(s.onSecondary),
     secondaryContainer: c(s.secondaryContainer),
     onSecondaryContainer: c(s.onSecondaryContainer),
     tertiary: c(s.tertiary),
@@ -325,7 +391,7 @@ export function buildTheme(brightness: Brightness): VelmoraTheme {
     outlineVariant: c(s.outlineVariant),
     shadow: c(s.shadow),
     scrim: c(s.scrim),
-    backdrop: c(withOpacity(s.neutralVariantPalette.tone(20), 0.4)),
+    backdrop: c(withOpacity(s.backdrop, 0.4)),
     elevation: { level0: 'transparent', level1: l1!, level2: l2!, level3: l3!, level4: l4!, level5: l5! },
   };
 
@@ -344,7 +410,7 @@ export function buildTheme(brightness: Brightness): VelmoraTheme {
         title: { ...fontOf.bold, fontSize: 19 },
       },
       cardBorder: c(own.cardBorder),
-      amberText: c(dark ? own.secondary : TonalPalette.fromInt(own.secondary).tone(40)),
+      amberText: c(dark ? own.secondary : SEED_SCHEME.amberTone40),
       card: { radius: 14, borderWidth: 1, gap: 12, elevation: 0 },
       button: { fullWidth: true, minHeight: 50, radius: 12, label: { ...fontOf.semiBold, fontSize: 16 } },
       input: { mode: 'outlined', radius: 12 },

@@ -8,7 +8,8 @@ import { Modal, StyleSheet, type Text as NativeText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { K, useVelmoraTheme } from '../theme';
-import { ActionButton, Gap, Heading, SheetScrim } from '../widgets/common';
+import { ActionButton, Gap } from '../widgets/common/frame';
+import { Heading, SheetScrim } from '../widgets/common/views';
 import type { Checkout, CheckoutOptions, CheckoutReport, ReportPayload } from './checkout';
 import { CANCELLED, errorOf, reportingCheckout } from './checkoutReports';
 import { focus } from './focus';

@@ -13,25 +13,13 @@ import { focus } from '../platform/focus';
 import { pressedBy } from '../platform/keys';
 import { AppScope } from '../state';
 import { useVelmoraTheme } from '../theme';
-import {
-  ActionButton,
-  BrandMark,
-  Form,
-  FormScreen,
-  Gap,
-  Icon,
-  type IconName,
-  Input,
-  PasswordInput,
-  RegistrationBanner,
-  SubmitButton,
-  openUrl,
-  ownEmail,
-  toast,
-  tooShort,
-  useAction,
-  READABLE,
-} from '../widgets/common';
+import { Form, PasswordInput, SubmitButton, ownEmail, tooShort } from '../widgets/common/form';
+import { ActionButton, FormScreen, Gap, Input } from '../widgets/common/frame';
+import { useAction } from '../widgets/common/hooks';
+import { READABLE } from '../widgets/common/layout';
+import { openUrl } from '../widgets/common/links';
+import { toast } from '../widgets/common/notice';
+import { BrandMark, Icon, type IconName, RegistrationBanner } from '../widgets/common/views';
 
 // ---------------------------------------------------------------------------------------------------------
 // Welcome

@@ -1,4 +1,8 @@
-/** The pieces most screens share. */
+/**
+ * The pieces most screens share. The root and the signed-out screens import from the pieces' own modules
+ * instead: whatever imports this module brings every piece, the idea cards and lists included, into the
+ * web's first script, which the welcome screen waits for.
+ */
 export { FormScreen, ActionButton, Card, Gap, Input, PushedScreen, TitleBar } from './frame';
 export { Form, PasswordInput, SubmitButton, emailKeyboard, ownEmail, tooShort } from './form';
 export { type Load, useAction, useKeyboardCover, useLoad, useOnReturn, useShown } from './hooks';
