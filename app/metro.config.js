@@ -13,4 +13,15 @@ const settings = Object.keys(process.env)
   .map((name) => [name, process.env[name]]);
 config.cacheVersion = JSON.stringify([config.cacheVersion, settings]);
 
+// On the web, a module runs when the code first uses what it exports, not when the first script loads:
+// the welcome screen waits for the script to run, and most of what the script holds (the lists, the
+// dialogs, the animations, the service's records) is not drawn on it. The phones' bundles keep the
+// order of evaluation they were built and checked with.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const given = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return given;
+  return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};
+
 module.exports = config;

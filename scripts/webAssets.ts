@@ -1,8 +1,8 @@
 /**
  * Finishes an exported web build for a fast first load, in place: the Inter faces and the icon font
  * become WOFF2 subsets of what the app draws, under names with a hash of their content; the original
- * TrueType files go; the favicon is written; index.html gets the head of ./webPage.ts; and the page's
- * policy (./webPolicy.ts) is written beside it.
+ * TrueType files go; the favicon is written; index.html gets the head of ./webPage.ts; the page's
+ * policy (./webPolicy.ts) is written beside it; and each script is written compressed beside itself.
  *
  * Run as `node --import tsx scripts/webAssets.ts <export folder> <service origin>` (./webBuild.ts does,
  * after the export).
@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
+import { COMPRESSED_SUFFIX, type Encoding, compress } from '../devservice/src/compression';
 import { type GlyphMap, ICON_FAMILY, iconNamesIn } from './webIcons';
 import { APP_STYLE_SHEET, POLICY_FILE, type PageFace, faviconSvg, pageHead } from './webPage';
 import { pagePolicy } from './webPolicy';
@@ -117,6 +118,23 @@ function exportedFonts(outDir: string, bundles: readonly string[]): ExportedFont
   return fonts;
 }
 
+/**
+ * Writes each script of the build compressed beside it, in every encoding the service sends, at the
+ * effort that only a build can spend; the service sends these instead of compressing the scripts itself.
+ */
+async function compressScripts(outDir: string): Promise<void> {
+  const scripts = filesUnder(outDir).filter((file) => file.endsWith('.js'));
+  const encodings = Object.keys(COMPRESSED_SUFFIX) as Encoding[];
+  await Promise.all(
+    scripts.flatMap((file) =>
+      encodings.map(async (encoding) => {
+        const compressed = await compress(fs.readFileSync(file), encoding, 'build');
+        fs.writeFileSync(file + COMPRESSED_SUFFIX[encoding], compressed);
+      }),
+    ),
+  );
+}
+
 export async function finishWebBuild(outDir: string, apiBase: string): Promise<void> {
   const indexFile = path.join(outDir, 'index.html');
   const index = fs.readFileSync(indexFile, 'utf8');
@@ -142,6 +160,7 @@ export async function finishWebBuild(outDir: string, apiBase: string): Promise<v
     .replace(headEnd, (end, indent: string) => head.map((line) => `${indent}  ${line}\n`).join('') + end);
   fs.writeFileSync(indexFile, page);
   fs.writeFileSync(path.join(outDir, POLICY_FILE), `${pagePolicy(page, apiBase)}\n`);
+  await compressScripts(outDir);
 }
 
 if (require.main === module) {

@@ -25,15 +25,20 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * How hard to compress. A file of the web build is compressed once per run and sent to every visitor:
- * brotli quality 9 of 11 makes the app's bundle a tenth larger than 11 does, in a twentieth of the time.
- * A reply is compressed while its reader waits: brotli 5 makes the 6 MB feed of 10,000 ideas 0.42 MB in
- * about 110 ms, where 9 takes several times as long for a few per cent less.
+ * How hard to compress. The web build compresses its scripts once, at the most: brotli quality 11 makes
+ * the first script a tenth smaller than 9 does, in seconds. Any other file of the build is compressed
+ * once per run of the service and sent to every visitor, at 9, a twentieth of that time. A reply is
+ * compressed while its reader waits: brotli 5 makes the 6 MB feed of 10,000 ideas 0.42 MB in about 110
+ * ms, where 9 takes several times as long for a few per cent less.
  */
 const LEVELS = {
+  build: { br: 11, gzip: 9 },
   file: { br: 9, gzip: 9 },
   reply: { br: 5, gzip: 6 },
 } as const;
+
+/** What the build appends to a file's name for the file compressed ahead ("index-<hash>.js.br"). */
+export const COMPRESSED_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 export type Effort = keyof typeof LEVELS;
 

@@ -1,12 +1,12 @@
 import type { NonSharedBuffer } from 'node:buffer';
-import { statSync } from 'node:fs';
+import { type Stats, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Hono } from 'hono';
 
 import { POLICY_FILE } from '../../scripts/webPage';
-import { type Encoding, compress, encodingFor } from './compression';
+import { COMPRESSED_SUFFIX, type Encoding, compress, encodingFor } from './compression';
 import { PAGE_CONFIG_ID } from '../../app/src/platform/pageData';
 import { writeJson } from '../../app/src/platform/json';
 import { configRecord } from './routes/session';
@@ -40,8 +40,10 @@ const HASHED = /[.-][0-9a-f]{32}[.@]/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * Each file's bytes as sent, once per encoding, read (and finished by `finish`) and compressed on first
- * request, and kept while the file keeps its size and modification time.
+ * Each file's bytes as sent, once per encoding, read (the index page finished by `finishPage`) and
+ * compressed on first request, and kept while the file keeps its size and modification time. A file
+ * that the build compressed ahead (the scripts) is sent as the build's compressed file, made with more
+ * effort than a request can wait for, as long as that is not older than the file.
  */
 class Bodies {
   private readonly kept = new Map<
@@ -49,7 +51,10 @@ class Bodies {
     { version: string; bodies: Map<string, Promise<NonSharedBuffer>> }
   >();
 
-  constructor(private readonly finish: (file: string, bytes: NonSharedBuffer) => NonSharedBuffer) {}
+  constructor(
+    private readonly page: string,
+    private readonly finishPage: (bytes: NonSharedBuffer) => NonSharedBuffer,
+  ) {}
 
   get(file: string, encoding: Encoding | null): Promise<NonSharedBuffer> {
     const stat = statSync(file);
@@ -62,15 +67,34 @@ class Bodies {
     const key = encoding ?? 'identity';
     let body = entry.bodies.get(key);
     if (body === undefined) {
-      const raw = entry.bodies.get('identity') ?? readFile(file).then((bytes) => this.finish(file, bytes));
+      const page = file === this.page;
+      const raw =
+        entry.bodies.get('identity') ??
+        readFile(file).then((bytes) => (page ? this.finishPage(bytes) : bytes));
       entry.bodies.set('identity', raw);
-      body = encoding === null ? raw : raw.then((bytes) => compress(bytes, encoding, 'file'));
+      const ahead = encoding === null || page ? null : compressedAhead(file, encoding, stat);
+      body =
+        encoding === null
+          ? raw
+          : ahead !== null
+            ? readFile(ahead)
+            : raw.then((bytes) => compress(bytes, encoding, 'file'));
       entry.bodies.set(key, body);
       // A failed read is not kept: the next request tries again.
       const kept = entry;
       body.catch(() => this.kept.get(file) === kept && this.kept.delete(file));
     }
     return body;
+  }
+}
+
+/** The build's compressed form of `file`, when there is one no older than the file. */
+function compressedAhead(file: string, encoding: Encoding, stat: Stats): string | null {
+  const compressed = file + COMPRESSED_SUFFIX[encoding];
+  try {
+    return statSync(compressed).mtimeMs >= stat.mtimeMs ? compressed : null;
+  } catch {
+    return null;
   }
 }
 
@@ -121,7 +145,7 @@ export function webAppRoutes(service: Service): Hono<AppEnv> {
   if (!fileFor(root, `/${POLICY_FILE}`)) {
     throw new Error(`The web build in ${root} has no ${POLICY_FILE}: build it again.`);
   }
-  const bodies = new Bodies((file, bytes) => (file === index ? withConfig(bytes, service) : bytes));
+  const bodies = new Bodies(index, (bytes) => withConfig(bytes, service));
   const app = new Hono<AppEnv>();
   app.get('*', async (c, next) => {
     const urlPath = c.req.path;

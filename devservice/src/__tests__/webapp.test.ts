@@ -1,6 +1,7 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { POLICY_FILE } from '../../../scripts/webPage';
 import { type Devservice, startDevservice } from '../server';
@@ -137,6 +138,32 @@ test('a file rebuilt under the same name is sent anew, in every encoding', async
     expect(decoded(reply.headers['content-encoding'], reply.body)).toBe(
       'console.log("second build, longer")',
     );
+  }
+});
+
+test('a script is sent as the build compressed it, unless the script is newer; the page never is', async () => {
+  const ahead = (name: string, text: string) => {
+    writeFileSync(path.join(root, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(path.join(root, `${name}.gz`), gzipSync(text));
+  };
+  // What the build compressed is sent as it stands: here another text than the script's, to tell.
+  writeFileSync(path.join(root, '/_expo/ahead.js'), SCRIPT);
+  ahead('/_expo/ahead.js', 'the build compressed this');
+  // A script written after its compressed forms, and the page, which the service writes into.
+  ahead('/_expo/stale.js', 'an older build');
+  const later = new Date(Date.now() + 60_000);
+  writeFileSync(path.join(root, '/_expo/stale.js'), SCRIPT);
+  utimesSync(path.join(root, '/_expo/stale.js'), later, later);
+  ahead('/index.html', 'a page without the configuration');
+  for (const accept of ['br', 'gzip']) {
+    const read = async (urlPath: string) => {
+      const reply = await rawGet(urlPath, { 'Accept-Encoding': accept });
+      expect(reply.headers['content-encoding']).toBe(accept);
+      return decoded(accept, reply.body);
+    };
+    expect(await read('/_expo/ahead.js')).toBe('the build compressed this');
+    expect(await read('/_expo/stale.js')).toBe(SCRIPT);
+    expect(await read('/index.html')).toMatch(CONFIG_BLOCK);
   }
 });
 
