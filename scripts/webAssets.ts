@@ -2,7 +2,8 @@
  * Finishes an exported web build for a fast first load, in place: the Inter faces and the icon font
  * become WOFF2 subsets of what the app draws, under names with a hash of their content; the original
  * TrueType files go; the favicon is written; index.html gets the head of ./webPage.ts; the page's
- * policy (./webPolicy.ts) is written beside it; and each script is written compressed beside itself.
+ * policy (./webPolicy.ts) is written beside it; and each script is marked to be compiled as it arrives
+ * and written compressed beside itself.
  *
  * Run as `node --import tsx scripts/webAssets.ts <export folder> <service origin>` (./webBuild.ts does,
  * after the export).
@@ -119,19 +120,28 @@ function exportedFonts(outDir: string, bundles: readonly string[]): ExportedFont
 }
 
 /**
- * Writes each script of the build compressed beside it, in every encoding the service sends, at the
- * effort that only a build can spend; the service sends these instead of compressing the scripts itself.
+ * Tells Chromium's engine to compile every function of a script while the script is still arriving,
+ * off the page's thread, instead of each one on the page's thread when it is first called: nearly all of
+ * the first script's module functions run as soon as it has loaded. Other engines read it as a comment.
  */
-async function compressScripts(outDir: string): Promise<void> {
+const COMPILE_ALL_AHEAD = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Finishes each script of the build: marks it to be compiled as it arrives, then writes it compressed
+ * beside itself, in every encoding the service sends, at the effort that only a build can spend; the
+ * service sends these instead of compressing the scripts itself.
+ */
+async function finishScripts(outDir: string): Promise<void> {
   const scripts = filesUnder(outDir).filter((file) => file.endsWith('.js'));
   const encodings = Object.keys(COMPRESSED_SUFFIX) as Encoding[];
   await Promise.all(
-    scripts.flatMap((file) =>
-      encodings.map(async (encoding) => {
-        const compressed = await compress(fs.readFileSync(file), encoding, 'build');
-        fs.writeFileSync(file + COMPRESSED_SUFFIX[encoding], compressed);
-      }),
-    ),
+    scripts.map(async (file) => {
+      const script = Buffer.concat([Buffer.from(COMPILE_ALL_AHEAD), fs.readFileSync(file)]);
+      fs.writeFileSync(file, script);
+      for (const encoding of encodings) {
+        fs.writeFileSync(file + COMPRESSED_SUFFIX[encoding], await compress(script, encoding, 'build'));
+      }
+    }),
   );
 }
 
@@ -160,7 +170,7 @@ export async function finishWebBuild(outDir: string, apiBase: string): Promise<v
     .replace(headEnd, (end, indent: string) => head.map((line) => `${indent}  ${line}\n`).join('') + end);
   fs.writeFileSync(indexFile, page);
   fs.writeFileSync(path.join(outDir, POLICY_FILE), `${pagePolicy(page, apiBase)}\n`);
-  await compressScripts(outDir);
+  await finishScripts(outDir);
 }
 
 if (require.main === module) {
