@@ -4,7 +4,8 @@
  * client keeps one connection alive, as the app does, takes brotli or gzip, as every platform's HTTP
  * stack does, and asks again as soon as a reply is read in full (as it came: decoding is the client's).
  * First, the size of the reply as JSON and compressed, and the time of the first compressed one, which
- * compresses the feed.
+ * compresses the feed; last, the size of the compressed reply once the service has compressed the kept
+ * feed again, harder, in the background (which the levels run alongside), and how long after the first.
  * A request whose reply head has not come within 25 s, the app's limit, is given up and counted as an
  * error, as is a dropped connection or a status other than 200.
  *
@@ -29,6 +30,8 @@ const LEVEL_LIMIT_MS = 30_000;
 const HEAD_LIMIT_MS = 25_000;
 // Seeding and three levels take well under this even on a slow service; past it the run has hung.
 const RUN_LIMIT_MS = 5 * 60_000;
+// The background pass takes about 14 s of one thread on this feed; one not done after this has stalled.
+const RECOMPRESSED_LIMIT_MS = 120_000;
 const MEMBER = 'ravi@velmora.test';
 const PASSWORD = 'bench-password';
 
@@ -185,16 +188,35 @@ async function main(): Promise<void> {
     console.log(
       `GET /ideas as JSON: ${(plain.bytes / 1e6).toFixed(2)} MB, first reply ${plain.ms.toFixed(0)} ms`,
     );
+    const firstAt = Date.now();
+    let first = 0;
     for (let i = 0; i < WARM_UP; i++) {
       const { ms, bytes, encoding } = await getIdeas(url, token, agent);
       if (i === 0) {
+        first = bytes;
         console.log(
           `GET /ideas as ${encoding}: ${(bytes / 1e6).toFixed(2)} MB, first reply ${ms.toFixed(0)} ms (compresses the feed)`,
         );
       }
     }
-    agent.destroy();
     for (const clients of LEVELS) report(clients, await runLevel(url, token, pid, clients));
+    for (;;) {
+      const { bytes, encoding } = await getIdeas(url, token, agent);
+      const after = Date.now() - firstAt;
+      if (bytes < first) {
+        console.log(
+          `GET /ideas as ${encoding} once compressed again: ${(bytes / 1e6).toFixed(2)} MB, ` +
+            `${(after / 1000).toFixed(1)} s after the first`,
+        );
+        break;
+      }
+      if (after > RECOMPRESSED_LIMIT_MS) {
+        console.log(`GET /ideas: not compressed again within ${RECOMPRESSED_LIMIT_MS / 1000} s`);
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    agent.destroy();
   } finally {
     clearTimeout(watchdog);
     await new Promise<void>((resolve) => {

@@ -29,7 +29,9 @@ const gzip = promisify(zlib.gzip);
  * the first script a tenth smaller than 9 does, in seconds. Any other file of the build is compressed
  * once per run of the service and sent to every visitor, at 9, a twentieth of that time. A reply is
  * compressed while its reader waits: brotli 5 makes the 6 MB feed of 10,000 ideas 0.42 MB in about 110
- * ms, where 9 takes several times as long for a few per cent less.
+ * ms, where 9 takes several times as long for a few per cent less. A kept reply is compressed again, at
+ * the most, once the first form is out: brotli 11 makes that feed 0.32 MB, half a second less on a
+ * 1.6 Mbit/s link for every reader after it, in about 14 s of one of zlib's threads.
  */
 const LEVELS = {
   build: { br: 11, gzip: 9 },
@@ -59,8 +61,9 @@ const SMALLEST_COMPRESSED = 1024;
 
 /**
  * The compressed forms of reply bodies kept as bytes (the joined feed above all, shared by every reply
- * until an idea changes), each made once per encoding however many readers ask at once. They go with
- * the bytes they were made from.
+ * until an idea changes), each made once per encoding however many readers ask at once: first quickly,
+ * for the readers waiting, then at the most, in the background, for those after them. They go with the
+ * bytes they were made from.
  */
 const keptForms = new WeakMap<Uint8Array, Map<Encoding, Promise<NonSharedBuffer>>>();
 
@@ -72,11 +75,20 @@ function keptForm(bytes: Uint8Array, encoding: Encoding): Promise<NonSharedBuffe
   }
   let form = forms.get(encoding);
   if (form === undefined) {
-    form = compress(bytes, encoding, 'reply');
-    forms.set(encoding, form);
-    // A failure is not kept: the next reader tries again.
+    const first = compress(bytes, encoding, 'reply');
+    form = first;
+    forms.set(encoding, first);
     const kept = forms;
-    form.catch(() => kept.delete(encoding));
+    first.then(
+      () =>
+        compress(bytes, encoding, 'build').then(
+          (best) => kept.get(encoding) === first && kept.set(encoding, Promise.resolve(best)),
+          // The quick form stays.
+          () => undefined,
+        ),
+      // A failure is not kept: the next reader tries again.
+      () => kept.delete(encoding),
+    );
   }
   return form;
 }

@@ -94,6 +94,20 @@ describe('with the demo data', () => {
     expect(JSON.parse(small.body.toString('utf8'))).toMatchObject({ email: RAVI });
   });
 
+  test('the kept feed is compressed again, harder, for the readers after the first', async () => {
+    h = await startHarness({ seedIdeas: 200 });
+    const bearer = { Authorization: `Bearer ${(await h.as(RAVI)).token!}` };
+    const feed = () => wireGet(`${h.service.url}/api/v1/ideas`, { ...bearer, 'Accept-Encoding': 'br' });
+    const first = await feed();
+    let later = await feed();
+    for (let i = 0; i < 100 && later.body.length >= first.body.length; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      later = await feed();
+    }
+    expect(later.body.length).toBeLessThan(first.body.length);
+    expect(decoded('br', later.body)).toBe(decoded('br', first.body));
+  });
+
   test('members of one segment read that segment only, whoever read the feed before them', async () => {
     h = await startHarness();
     const ravi = await h.as(RAVI);
