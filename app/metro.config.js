@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -22,6 +24,18 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const given = await transformOptions(entryPoints, options, getDependencies);
   if (options.platform !== 'web') return given;
   return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};
+
+// On the web, the icon components look glyphs up in webIconGlyphs.json, the icons that the app and its
+// toolkit name (a test keeps it so), instead of the table of all 7,448: 186 kB of the first script,
+// which the welcome screen waits for.
+const WEB_GLYPHS = path.join(__dirname, 'webIconGlyphs.json');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json')) {
+    return { type: 'sourceFile', filePath: WEB_GLYPHS };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,5 +1,7 @@
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { renderHook, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { iconNamesIn } from '../../../scripts/webIcons';
 import { PAGE_COLOURS } from '../../../scripts/webPage';
@@ -65,6 +67,24 @@ describe("the web build's icon subset", () => {
   ])('%s: %j', (_, code, names) => {
     expect([...iconNamesIn(code, glyphMap)].sort()).toEqual([...names].sort());
   });
+});
+
+test("the web's glyph table holds every icon that the app and its toolkit name, at the font's code points", () => {
+  const codeUnder = (dir: string, source: RegExp) =>
+    fs
+      .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((name) => source.test(name) && !/\.test\.tsx?$|__fixtures__/.test(name))
+      .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
+  const paper = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'lib', 'module');
+  const code = [...codeUnder(path.join(__dirname, '..'), /\.tsx?$/), ...codeUnder(paper, /\.js$/)];
+  const named = new Set(code.flatMap((text) => [...iconNamesIn(text, glyphMap)]));
+  const table = JSON.parse(
+    fs.readFileSync(path.join(__dirname, '..', '..', 'webIconGlyphs.json'), 'utf8'),
+  ) as Record<string, number>;
+  expect([...named].filter((name) => !Object.hasOwn(table, name))).toEqual([]);
+  for (const [name, point] of Object.entries(table)) {
+    expect([name, point]).toEqual([name, (glyphMap as Record<string, number>)[name]]);
+  }
 });
 
 test.each(['light', 'dark'] as const)(
