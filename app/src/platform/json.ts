@@ -39,29 +39,33 @@ const MARK_PAIR = '\x7f\x7f';
 const ABOVE_MARKS = '\x80';
 
 /**
- * One step of the scan. It skips tokens that never need a rewrite: runs of punctuation, whitespace and
- * literals; strings that do not begin with DEL; integer literals; and reals that cannot be integral (at
- * most 15 significant digits, a fraction ending in a digit other than 0, no exponent). Then it captures
- * the next token that may need one: any other real literal (group 1), or a string beginning with DEL,
- * raw or escaped (group 2). The repetition is bounded so that the engine's backtracking stack stays small
- * on any input; the caller loops.
+ * The scan reads the text in steps. Each step skips, with one test of a pattern, the tokens that never
+ * need a rewrite: runs of punctuation, whitespace and literals; strings; integer literals; and reals
+ * that cannot be integral (at most 15 significant digits, a fraction ending in a digit other than 0, no
+ * exponent). Where it stops, `REAL` or `MARKED` is tried for the token that may need one. The
+ * repetition is bounded so that the engine's backtracking stack stays small on any input; the caller
+ * loops. Testing, unlike matching, makes no copy of what was skipped: on Hermes, whose regular
+ * expressions are interpreted and which has no JIT, that copy cost as much as the rewrites.
+ *
+ * `PLAIN_SKIP` serves nearly every reply. Its strings hold neither DEL nor the escapes \u0070 to
+ * \u007f, so it takes the punctuation before each token together with the token and tries a string
+ * without escapes first, a third less work per token than `MARKS_SKIP`. At the first DEL or such escape
+ * it stops short of the end, and the text is scanned again with `MARKS_SKIP`, whose strings may begin
+ * with DEL, raw or escaped (they stop it for `MARKED`).
  */
-const STEP =
-  /(?:[^"\-0-9]+|"(?!\x7f|\\u007[fF])[^"\\]*(?:\\[^][^"\\]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9](?![0-9eE])|-?(?:0|[1-9][0-9]*)(?![.eE0-9])){0,1000}(?:(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+))|("(?:\x7f|\\u007[fF])[^"\\]*(?:\\[^][^"\\]*)*"))?/y;
+const PLAIN_SKIP =
+  /(?:[^"\-0-9]*(?:"[^"\\\x7f]*"|"[^"\\\x7f]*(?:\\(?:[^u]|u(?!007))[^"\\\x7f]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9](?![0-9eE])|-?(?:0|[1-9][0-9]*)(?![.eE0-9]))){0,1000}[^"\-0-9]*/y;
+const MARKS_SKIP =
+  /(?:[^"\-0-9]+|"(?!\x7f|\\u007[fF])[^"\\]*(?:\\[^][^"\\]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9](?![0-9eE])|-?(?:0|[1-9][0-9]*)(?![.eE0-9])){0,1000}/y;
+/** A real literal, which is rewritten when its value is integral. */
+const REAL = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+)/y;
+/** A string that begins with DEL, raw or escaped, which gets a second DEL. */
+const MARKED = /"(?:\x7f|\\u007[fF])[^"\\]*(?:\\[^][^"\\]*)*"/y;
 
-/**
- * The same step for a text in which no string can begin with DEL, having neither DEL nor its escape
- * anywhere (nearly every reply). Without the DEL cases, taking the punctuation before each token together
- * with the token, and trying a string without escapes first, it does a third less work per token on
- * Hermes, whose regular expressions are interpreted. It has no group 2.
- */
-const PLAIN_STEP =
-  /(?:[^"\-0-9]*(?:"[^"\\]*"|"[^"\\]*(?:\\[^][^"\\]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9](?![0-9eE])|-?(?:0|[1-9][0-9]*)(?![.eE0-9]))){0,1000}[^"\-0-9]*(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+))?/y;
-
-/** Whether any string of the text may begin with DEL, raw or escaped. */
-function mayHoldMarks(text: string): boolean {
-  // One search for both spellings of the escape; \u0070 to \u007e only cost the longer step.
-  return text.indexOf(MARK_TEXT) !== -1 || text.indexOf('\\u007') !== -1;
+/** Whether the sticky `pattern` matches at `at`; its lastIndex is then the end of the match. */
+function matchesAt(pattern: RegExp, text: string, at: number): boolean {
+  pattern.lastIndex = at;
+  return pattern.test(text);
 }
 
 /** Whether the token that ends at `end` is followed by a colon, i.e. stands as an object key. */
@@ -79,7 +83,7 @@ function beforeColon(text: string, end: number): boolean {
 export function parseJson(text: string): JsonValue {
   let source: string;
   try {
-    source = rewrite(text);
+    source = rewrite(text, PLAIN_SKIP) ?? rewrite(text, MARKS_SKIP) ?? text;
   } catch {
     // The scan only rewrites; should an engine refuse the pattern on some input, the text goes to the
     // parser unchanged, which then still rejects what is not JSON.
@@ -93,36 +97,44 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
-function rewrite(text: string): string {
-  const step = mayHoldMarks(text) ? STEP : PLAIN_STEP;
+/**
+ * The text with its integral reals and its strings that begin with DEL rewritten. With `PLAIN_SKIP`,
+ * undefined when the scan stops short of the end, at a DEL, such an escape or something that is not
+ * JSON; with `MARKS_SKIP`, what was rewritten up to where it stops.
+ */
+function rewrite(text: string, skip: RegExp): string | undefined {
   const parts: string[] = [];
   let copied = 0;
   let at = 0;
-  step.lastIndex = 0;
+  skip.lastIndex = 0;
   for (;;) {
-    const m = step.exec(text);
-    if (m === null) break;
-    const end = step.lastIndex;
-    const real = m[1];
-    const marked = m[2];
-    if (real !== undefined) {
+    // The pattern also matches nothing, so the test always succeeds.
+    skip.test(text);
+    const stop = skip.lastIndex;
+    if (matchesAt(REAL, text, stop)) {
+      const end = REAL.lastIndex;
+      const real = text.slice(stop, end);
       // A number before a colon is not JSON; left alone, the parser rejects it.
       if (Number.isInteger(Number(real)) && !beforeColon(text, end)) {
-        parts.push(text.slice(copied, end - real.length), `"${MARK_TEXT}${real}"`);
+        parts.push(text.slice(copied, stop), `"${MARK_TEXT}${real}"`);
         copied = end;
       }
-    } else if (marked !== undefined) {
+      skip.lastIndex = end;
+    } else if (skip === MARKS_SKIP && matchesAt(MARKED, text, stop)) {
+      const end = MARKED.lastIndex;
       // Keys are never read as values, so only string values need the extra DEL.
       if (!beforeColon(text, end)) {
-        parts.push(text.slice(copied, end - marked.length), `"${MARK_TEXT}${marked.slice(1)}`);
+        parts.push(text.slice(copied, stop), `"${MARK_TEXT}${text.slice(stop + 1, end)}`);
         copied = end;
       }
-    } else if (end === at) {
+      skip.lastIndex = end;
+    } else if (stop === at) {
       // Nothing more to rewrite: the end of the text, or something that is not JSON, which the parser
       // will report.
+      if (skip === PLAIN_SKIP && stop < text.length) return undefined;
       break;
     }
-    at = end;
+    at = skip.lastIndex;
   }
   if (copied === 0) return text;
   parts.push(text.slice(copied));
