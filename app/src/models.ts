@@ -9,13 +9,12 @@ import {
   type JsonValue,
   kindOf,
   maybeArray,
-  maybeBoolean,
   maybeFinite,
-  maybeInteger,
   maybeNumber,
   maybeObject,
   maybeText,
   memberOf,
+  PLAIN_TEXT_BELOW,
   plainPrototype,
 } from './platform/json';
 
@@ -52,9 +51,10 @@ export function _t(value: JsonValue | undefined): Date | null {
 const MONTH_DAY =
   '(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)';
 const LEAP_YEAR = '(?:[1-9]\\d(?:0[48]|[2468][048]|[13579][26])|(?:[2468][048]|[13579][26])00)';
-const UTC = new RegExp(
-  `^(?:[1-9]\\d{3}-${MONTH_DAY}|${LEAP_YEAR}-02-29)T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d(?:\\.\\d{3})?Z$`,
-);
+const UTC_FORM = `(?:[1-9]\\d{3}-${MONTH_DAY}|${LEAP_YEAR}-02-29)T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d(?:\\.\\d{3})?Z`;
+const UTC = new RegExp(`^${UTC_FORM}$`);
+/** Times in the service's own form, each ended by a line feed; bounded as the JSON scan is. */
+const UTC_LINES = new RegExp(`(?:${UTC_FORM}\\n){0,1000}`, 'y');
 
 /**
  * The instant of a time in the service's own form, or null for any other text (which `isoTime` reads).
@@ -63,6 +63,39 @@ const UTC = new RegExp(
  */
 function utcInstant(text: string): Date | null {
   return UTC.test(text) ? new Date(text) : null;
+}
+
+/**
+ * The times of a feed, taken on trust while it is read and then proved to be in the service's own form
+ * all at once: on a phone, one test of the pattern per time costs more than reading the rest of the
+ * idea, and one test over them all costs a fraction of that.
+ */
+class PendingTimes {
+  private readonly texts: string[] = [];
+  private count = 0;
+  private short = true;
+
+  /** The instant of `text`, as `utcInstant` reads it once `allInServiceForm` holds. */
+  take(text: string): Date {
+    // A text of at most 24 characters holds at most one time of the service's form, so the lines of the
+    // texts joined below are the texts themselves.
+    if (text.length > 24) this.short = false;
+    this.texts[this.count++] = text;
+    return new Date(text);
+  }
+
+  allInServiceForm(): boolean {
+    if (!this.short) return false;
+    if (this.count === 0) return true;
+    const lines = `${this.texts.join('\n')}\n`;
+    UTC_LINES.lastIndex = 0;
+    for (let at = 0; at < lines.length; at = UTC_LINES.lastIndex) {
+      // The pattern also matches nothing, so the test always succeeds.
+      UTC_LINES.test(lines);
+      if (UTC_LINES.lastIndex === at) return false;
+    }
+    return true;
+  }
 }
 
 /** Any time the ISO pattern allows, read field by field. */
@@ -431,34 +464,68 @@ function ideaReader(): (o: JsonObject) => Idea {
 
 const readServedIdea = (o: JsonObject): Idea => plainIdea(o) ?? readIdea(o);
 
+/** A parsed object's members as they are, for the inline tests of `plainIdea` and `plainUpdate`. */
+type Parsed = { readonly [key: string]: unknown };
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+const TEXT = PLAIN_TEXT_BELOW;
+
+/*
+ * Below, each member is tested inline for its usual kind, and only a member of any other kind goes to
+ * its accessor: on a phone, a call per member costs a fifth of reading the whole idea. For a number,
+ * v - v === 0 is Number.isFinite(v) and v % 1 === 0 is Number.isInteger(v).
+ */
+
 /**
  * An idea in the form the service writes, read by name; undefined leaves it to `readIdea`. Only while
- * `plainPrototype()` holds.
+ * `plainPrototype()` holds. With `times`, its times are taken on trust, for `times` to prove.
  */
-export function plainIdea(o: JsonObject): Idea | undefined {
-  const id = maybeInteger(o.id);
-  const segment = maybeText(o.segment);
-  const instrument = maybeText(o.instrument);
-  const side = maybeText(o.side);
-  const entry_low = maybeFinite(o.entry_low);
-  const entry_high = maybeFinite(o.entry_high);
-  const target = maybeFinite(o.target);
-  const stop_loss = maybeFinite(o.stop_loss);
-  const horizon = maybeText(o.horizon);
-  const status = maybeText(o.status);
-  const published_at = plainTime(o.published_at);
-  const closedText = maybeText(o.closed_at);
-  const closed_at = plainTime(o.closed_at);
-  const exit_price = plainOr(maybeFinite(o.exit_price), o.exit_price, null);
-  const result_pct = plainOr(maybeFinite(o.result_pct), o.result_pct, null);
-  const rationale = plainOr(maybeText(o.rationale), o.rationale, '');
-  const risks = plainOr(maybeText(o.risks), o.risks, '');
-  const analyst_holding = plainOr(maybeText(o.analyst_holding), o.analyst_holding, '');
-  const uses_algorithm = plainOr(maybeBoolean(o.uses_algorithm), o.uses_algorithm, false);
-  const updates = plainUpdates(o.updates, closed_at ? { text: closedText!, at: closed_at } : undefined);
+export function plainIdea(o: JsonObject, times?: PendingTimes): Idea | undefined {
+  const p = o as unknown as Parsed;
+  const i = p.id;
+  const id = typeof i === 'number' && i % 1 === 0 && i <= MAX_SAFE && i >= -MAX_SAFE ? i : undefined;
+  let m = p.segment;
+  const segment = typeof m === 'string' && m < TEXT ? m : maybeText(o.segment);
+  m = p.instrument;
+  const instrument = typeof m === 'string' && m < TEXT ? m : maybeText(o.instrument);
+  m = p.side;
+  const side = typeof m === 'string' && m < TEXT ? m : maybeText(o.side);
+  m = p.entry_low;
+  const entry_low = typeof m === 'number' && m - m === 0 ? m : maybeFinite(o.entry_low);
+  m = p.entry_high;
+  const entry_high = typeof m === 'number' && m - m === 0 ? m : maybeFinite(o.entry_high);
+  m = p.target;
+  const target = typeof m === 'number' && m - m === 0 ? m : maybeFinite(o.target);
+  m = p.stop_loss;
+  const stop_loss = typeof m === 'number' && m - m === 0 ? m : maybeFinite(o.stop_loss);
+  m = p.horizon;
+  const horizon = typeof m === 'string' && m < TEXT ? m : maybeText(o.horizon);
+  m = p.status;
+  const status = typeof m === 'string' && m < TEXT ? m : maybeText(o.status);
+  m = p.published_at;
+  const published_at = plainTime(typeof m === 'string' && m < TEXT ? m : maybeText(o.published_at), m, times);
+  m = p.closed_at;
+  const closedText = typeof m === 'string' && m < TEXT ? m : maybeText(o.closed_at);
+  const closed_at = plainTime(closedText, m, times);
+  m = p.exit_price;
+  const exit_price = typeof m === 'number' && m - m === 0 ? m : noneOr(m, null, maybeFinite(o.exit_price));
+  m = p.result_pct;
+  const result_pct = typeof m === 'number' && m - m === 0 ? m : noneOr(m, null, maybeFinite(o.result_pct));
+  m = p.rationale;
+  const rationale = typeof m === 'string' && m < TEXT ? m : noneOr(m, '', maybeText(o.rationale));
+  m = p.risks;
+  const risks = typeof m === 'string' && m < TEXT ? m : noneOr(m, '', maybeText(o.risks));
+  m = p.analyst_holding;
+  const analyst_holding = typeof m === 'string' && m < TEXT ? m : noneOr(m, '', maybeText(o.analyst_holding));
+  m = p.uses_algorithm;
+  const uses_algorithm = typeof m === 'boolean' ? m : noneOr(m, false, undefined);
+  const updates = plainUpdates(
+    o.updates,
+    closed_at ? { text: closedText!, at: closed_at } : undefined,
+    times,
+  );
   if (
     id === undefined ||
-    !Number.isSafeInteger(id) ||
     segment === undefined ||
     instrument === undefined ||
     side === undefined ||
@@ -508,13 +575,14 @@ export function plainIdea(o: JsonObject): Idea | undefined {
 function plainUpdates(
   v: JsonValue | undefined,
   closing: KnownTime | undefined,
+  times: PendingTimes | undefined,
 ): readonly IdeaUpdate[] | undefined {
   const items = maybeArray(v);
   if (items === undefined) return isNone(v) ? NO_UPDATES : undefined;
   const out = new Array<IdeaUpdate>(items.length);
   for (let i = 0; i < items.length; i++) {
     const o = maybeObject(items[i]);
-    const update = o === undefined ? undefined : plainUpdate(o, closing);
+    const update = o === undefined ? undefined : plainUpdate(o, closing, times);
     if (update === undefined) return undefined;
     out[i] = update;
   }
@@ -525,18 +593,31 @@ function plainUpdates(
  * An update in the form the service writes, read by name; undefined leaves it to `IdeaUpdate.fromJson`.
  * `closing` is its idea's closing time, which the update that closed it carries too.
  */
-function plainUpdate(o: JsonObject, closing: KnownTime | undefined): IdeaUpdate | undefined {
-  const kind = maybeText(o.kind);
-  const price = plainOr(maybeFinite(o.price), o.price, null);
-  const note = plainOr(maybeText(o.note), o.note, '');
-  const at = plainTime(o.at, closing);
+function plainUpdate(
+  o: JsonObject,
+  closing: KnownTime | undefined,
+  times: PendingTimes | undefined,
+): IdeaUpdate | undefined {
+  const p = o as unknown as Parsed;
+  let m = p.kind;
+  const kind = typeof m === 'string' && m < TEXT ? m : maybeText(o.kind);
+  m = p.price;
+  const price = typeof m === 'number' && m - m === 0 ? m : noneOr(m, null, maybeFinite(o.price));
+  m = p.note;
+  const note = typeof m === 'string' && m < TEXT ? m : noneOr(m, '', maybeText(o.note));
+  m = p.at;
+  const text = typeof m === 'string' && m < TEXT ? m : maybeText(o.at);
+  const at =
+    closing !== undefined && text === closing.text
+      ? new Date(closing.at.getTime())
+      : plainTime(text, m, times);
   if (kind === undefined || price === undefined || note === undefined || at === undefined) return undefined;
   return { kind, price, note, at };
 }
 
-/** The value read, or for a member that is missing or none, its stand-in. */
-function plainOr<T>(read: T | undefined, v: JsonValue | undefined, none: T): T | undefined {
-  return read !== undefined ? read : isNone(v) ? none : undefined;
+/** For a member that is missing or none, its stand-in; for any other, what its accessor read. */
+function noneOr<T>(v: unknown, none: T, read: T | undefined): T | undefined {
+  return v === undefined || v === null ? none : read;
 }
 
 /** A time read already, and the text it was read from. */
@@ -545,12 +626,17 @@ interface KnownTime {
   readonly at: Date;
 }
 
-/** A time in the service's own form, or none; the text of `known` is taken as its time at once. */
-function plainTime(v: JsonValue | undefined, known?: KnownTime): Date | null | undefined {
-  const text = maybeText(v);
-  if (text === undefined) return isNone(v) ? null : undefined;
-  if (known !== undefined && text === known.text) return new Date(known.at.getTime());
-  return utcInstant(text) ?? undefined;
+/**
+ * A time in the service's own form, or none: `text` is the member `v` as a text, if it is one. With
+ * `times`, a text is taken on trust.
+ */
+function plainTime(
+  text: string | undefined,
+  v: unknown,
+  times: PendingTimes | undefined,
+): Date | null | undefined {
+  if (text === undefined) return v === undefined || v === null ? null : undefined;
+  return times !== undefined ? times.take(text) : (utcInstant(text) ?? undefined);
 }
 
 export interface IdeasResult {
@@ -562,6 +648,18 @@ export const IdeasResult = {
   fromJson(o: JsonObject): IdeasResult {
     const f = new Fields(o, 'IdeasResult');
     // Chosen once for the whole feed: reading an idea changes nothing on Object.prototype.
+    if (plainPrototype()) {
+      // The feed's times are taken on trust and proved together. A feed where that fails, or any idea
+      // fails, is read again time by time, which refuses it as that reading does, or reads it.
+      const times = new PendingTimes();
+      const trusting = (i: JsonObject): Idea => plainIdea(i, times) ?? readIdea(i);
+      try {
+        const feed = { open: f.list('open', trusting), closed: f.list('closed', trusting) };
+        if (times.allInServiceForm()) return feed;
+      } catch {
+        // Read again below.
+      }
+    }
     const read = ideaReader();
     return { open: f.list('open', read), closed: f.list('closed', read) };
   },

@@ -39,6 +39,12 @@ const MARK_PAIR = '\x7f\x7f';
 const ABOVE_MARKS = '\x80';
 
 /**
+ * Every parsed string below this one is a text that reads as it stands: the one test a reader of many
+ * members makes inline before it asks `maybeText`.
+ */
+export const PLAIN_TEXT_BELOW = MARK_TEXT;
+
+/**
  * The scan reads the text in steps. Each step skips, with one test of a pattern, the tokens that never
  * need a rewrite: runs of punctuation, whitespace and literals; strings; integer literals; and reals
  * that cannot be integral (at most 15 significant digits, a fraction ending in a digit other than 0, no
