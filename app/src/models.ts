@@ -71,18 +71,14 @@ function utcInstant(text: string): Date | null {
  * idea, and one test over them all costs a fraction of that.
  */
 class PendingTimes {
-  private readonly texts: string[] = [];
-  private count = 0;
-  private short = true;
-
-  /** The instant of `text`, as `utcInstant` reads it once `allInServiceForm` holds. */
-  take(text: string): Date {
-    // A text of at most 24 characters holds at most one time of the service's form, so the lines of the
-    // texts joined below are the texts themselves.
-    if (text.length > 24) this.short = false;
-    this.texts[this.count++] = text;
-    return new Date(text);
-  }
+  /** The texts taken, filled by `plainTime`. */
+  readonly texts: string[] = [];
+  count = 0;
+  /**
+   * Whether every text taken has at most 24 characters: such a text holds at most one time of the
+   * service's form, so the lines of the texts joined below are the texts themselves.
+   */
+  short = true;
 
   allInServiceForm(): boolean {
     if (!this.short) return false;
@@ -519,11 +515,7 @@ export function plainIdea(o: JsonObject, times?: PendingTimes): Idea | undefined
   const analyst_holding = typeof m === 'string' && m < TEXT ? m : noneOr(m, '', maybeText(o.analyst_holding));
   m = p.uses_algorithm;
   const uses_algorithm = typeof m === 'boolean' ? m : noneOr(m, false, undefined);
-  const updates = plainUpdates(
-    o.updates,
-    closed_at ? { text: closedText!, at: closed_at } : undefined,
-    times,
-  );
+  const updates = plainUpdates(o.updates, closedText, closed_at, times);
   if (
     id === undefined ||
     segment === undefined ||
@@ -572,30 +564,34 @@ export function plainIdea(o: JsonObject, times?: PendingTimes): Idea | undefined
   };
 }
 
+/**
+ * `closedText` and `closedAt` are the idea's closing time, as text and as read, which the update that
+ * closed it carries too.
+ */
 function plainUpdates(
   v: JsonValue | undefined,
-  closing: KnownTime | undefined,
+  closedText: string | undefined,
+  closedAt: Date | null | undefined,
   times: PendingTimes | undefined,
 ): readonly IdeaUpdate[] | undefined {
   const items = maybeArray(v);
   if (items === undefined) return isNone(v) ? NO_UPDATES : undefined;
+  const closing = closedAt ? closedText : undefined;
   const out = new Array<IdeaUpdate>(items.length);
   for (let i = 0; i < items.length; i++) {
     const o = maybeObject(items[i]);
-    const update = o === undefined ? undefined : plainUpdate(o, closing, times);
+    const update = o === undefined ? undefined : plainUpdate(o, closing, closedAt, times);
     if (update === undefined) return undefined;
     out[i] = update;
   }
   return out;
 }
 
-/**
- * An update in the form the service writes, read by name; undefined leaves it to `IdeaUpdate.fromJson`.
- * `closing` is its idea's closing time, which the update that closed it carries too.
- */
+/** An update in the form the service writes, read by name; undefined leaves it to `IdeaUpdate.fromJson`. */
 function plainUpdate(
   o: JsonObject,
-  closing: KnownTime | undefined,
+  closing: string | undefined,
+  closedAt: Date | null | undefined,
   times: PendingTimes | undefined,
 ): IdeaUpdate | undefined {
   const p = o as unknown as Parsed;
@@ -607,10 +603,9 @@ function plainUpdate(
   const note = typeof m === 'string' && m < TEXT ? m : noneOr(m, '', maybeText(o.note));
   m = p.at;
   const text = typeof m === 'string' && m < TEXT ? m : maybeText(o.at);
+  // The closing time is read once; each record still gets a Date of its own.
   const at =
-    closing !== undefined && text === closing.text
-      ? new Date(closing.at.getTime())
-      : plainTime(text, m, times);
+    text !== undefined && text === closing ? new Date(closedAt!.getTime()) : plainTime(text, m, times);
   if (kind === undefined || price === undefined || note === undefined || at === undefined) return undefined;
   return { kind, price, note, at };
 }
@@ -618,12 +613,6 @@ function plainUpdate(
 /** For a member that is missing or none, its stand-in; for any other, what its accessor read. */
 function noneOr<T>(v: unknown, none: T, read: T | undefined): T | undefined {
   return v === undefined || v === null ? none : read;
-}
-
-/** A time read already, and the text it was read from. */
-interface KnownTime {
-  readonly text: string;
-  readonly at: Date;
 }
 
 /**
@@ -636,7 +625,11 @@ function plainTime(
   times: PendingTimes | undefined,
 ): Date | null | undefined {
   if (text === undefined) return v === undefined || v === null ? null : undefined;
-  return times !== undefined ? times.take(text) : (utcInstant(text) ?? undefined);
+  if (times === undefined) return utcInstant(text) ?? undefined;
+  // What `PendingTimes` keeps, kept here without a call.
+  if (text.length > 24) times.short = false;
+  times.texts[times.count++] = text;
+  return new Date(text);
 }
 
 export interface IdeasResult {
