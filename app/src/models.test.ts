@@ -22,7 +22,7 @@ import { type JsonObject, type JsonValue, objectOf, parseJson } from './platform
 const json = (text: string): JsonObject => objectOf(parseJson(text));
 const value = (text: string): JsonValue => (parseJson(`[${text}]`) as unknown as JsonValue[])[0]!;
 /** A JSON object text from a base text with members replaced, added or (with undefined) removed. */
-const vary = (base: string, changes: Record<string, string | undefined>): JsonObject => {
+const varyText = (base: string, changes: Record<string, string | undefined>): string => {
   const o = JSON.parse(base) as Record<string, unknown>;
   const raw: Record<string, string> = {};
   for (const [k, v] of Object.entries(o)) raw[k] = JSON.stringify(v);
@@ -30,12 +30,12 @@ const vary = (base: string, changes: Record<string, string | undefined>): JsonOb
     if (v === undefined) delete raw[k];
     else raw[k] = v;
   }
-  return json(
-    `{${Object.entries(raw)
-      .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
-      .join(',')}}`,
-  );
+  return `{${Object.entries(raw)
+    .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+    .join(',')}}`;
 };
+const vary = (base: string, changes: Record<string, string | undefined>): JsonObject =>
+  json(varyText(base, changes));
 
 const PLAN = '{"slug":"equity","name":"Equity","segment":"equity","price_inr":1180,"period_days":30}';
 const SUB = `{"id":7,"plan":${PLAN},"status":"active","starts_at":"2024-03-05T09:07:00Z","ends_at":null,"amount_inr":1180}`;
@@ -211,7 +211,7 @@ describe('Idea and its kin', () => {
       }
     };
 
-    test.each<[string, Record<string, string | undefined>, 'by name' | 'general']>([
+    const VARIANTS: [string, Record<string, string | undefined>, 'by name' | 'general'][] = [
       ['as the service writes it', {}, 'by name'],
       [
         'open, with none where it has no result',
@@ -240,10 +240,31 @@ describe('Idea and its kin', () => {
       ['with an update price as a text', { updates: UPDATES.replace('2646.0', '"2646"') }, 'general'],
       ['with an update note as a number', { updates: UPDATES.replace('"Closed."', '7') }, 'general'],
       ['with a truth value as a number', { uses_algorithm: '0' }, 'general'],
-    ])('an idea %s', (_, changes, reader) => {
+      ['with a time to the millisecond', { published_at: '"2024-03-05T09:07:00.250Z"' }, 'by name'],
+      ['with a time before the year 1000', { published_at: '"0999-03-05T09:07:00Z"' }, 'general'],
+      [
+        'with two times in one text',
+        { closed_at: '"2024-03-08T09:30:00Z\\n2024-03-08T09:30:00Z"' },
+        'general',
+      ],
+      ['with a line break before a time', { published_at: '"\\n2024-03-05T09:07:00Z"' }, 'general'],
+    ];
+
+    test.each(VARIANTS)('an idea %s', (_, changes, reader) => {
       const o = vary(SERVED, changes);
       expect(outcome(() => Idea.fromJson(o))).toEqual(outcome(() => readIdea(o)));
       expect(plainIdea(o) === undefined ? 'general' : 'by name').toBe(reader);
+    });
+
+    // The feed takes its times on trust and proves them together; what it reads, or refuses and how,
+    // is what reading its ideas one by one gives.
+    test.each(VARIANTS)('a feed with an idea %s reads as its ideas do one by one', (_, changes) => {
+      const texts = [SERVED, varyText(SERVED, changes), SERVED.replace('"id":41', '"id":42')];
+      const feed = json(`{"open":[${texts[0]}],"closed":[${texts.slice(1).join(',')}]}`);
+      const [first, ...rest] = texts.map((t) => () => Idea.fromJson(json(t)));
+      expect(outcome(() => IdeasResult.fromJson(feed))).toEqual(
+        outcome(() => ({ open: [first!()], closed: rest.map((read) => read()) })),
+      );
     });
 
     test('a member missing from the reply is never read from Object.prototype', () => {

@@ -105,23 +105,30 @@ describe('the conformance suite', () => {
     expect(outcome(() => readJson(bytesOf(f)))).toBe(decided[key(f)]);
   });
 
-  test('a text that may begin with DEL, anywhere, changes how no other value reads', () => {
-    // Such a text makes the reader take its longer scan, which must read all else alike.
-    const kinds = (v: JsonValue): unknown => {
-      const k = kindOf(v);
-      if (k === 'array') return (v as unknown as JsonValue[]).map(kinds);
-      if (k !== 'object') return [k, toPlain(v)];
-      const o = objectOf(v);
-      return Object.keys(o).map((key) => [key, kinds(o[key]!)]);
-    };
-    const differ = byPrefix('y_').filter((f) => {
-      const text = new TextDecoder().decode(bytesOf(f));
-      const alone = kinds(parseJson(text));
-      const withMark = (kinds(parseJson(`[${text},"\u007f"]`)) as unknown[])[0];
-      return JSON.stringify(alone) !== JSON.stringify(withMark);
-    });
-    expect(differ).toEqual([]);
-  });
+  test.each([
+    ['a raw DEL', '"\u007f"'],
+    ['an escaped DEL', '"\\u007F"'],
+    ['an escape just below DEL', '"\\u0070"'],
+  ])(
+    'a text with %s, which takes the reader to its longer scan, changes how no other value reads',
+    (_, mark) => {
+      // The longer scan reads strings that may begin with DEL, raw or escaped; all else it must read alike.
+      const kinds = (v: JsonValue): unknown => {
+        const k = kindOf(v);
+        if (k === 'array') return (v as unknown as JsonValue[]).map(kinds);
+        if (k !== 'object') return [k, toPlain(v)];
+        const o = objectOf(v);
+        return Object.keys(o).map((key) => [key, kinds(o[key]!)]);
+      };
+      const differ = byPrefix('y_').filter((f) => {
+        const text = new TextDecoder().decode(bytesOf(f));
+        const alone = kinds(parseJson(text));
+        const withMark = (kinds(parseJson(`[${text},${mark}]`)) as unknown[])[0];
+        return JSON.stringify(alone) !== JSON.stringify(withMark);
+      });
+      expect(differ).toEqual([]);
+    },
+  );
 
   test('the JavaScript UTF-8 decoder agrees with the native one on every file', () => {
     const decode = (d: (b: Uint8Array) => string, b: Uint8Array): string => {
