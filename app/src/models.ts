@@ -71,19 +71,17 @@ function utcInstant(text: string): Date | null {
  * idea, and one test over them all costs a fraction of that.
  */
 class PendingTimes {
-  /** The texts taken, filled by `plainTime`. */
-  readonly texts: string[] = [];
-  count = 0;
+  /** The texts taken, each ended by a line feed, appended by `plainTime`. */
+  lines = '';
   /**
    * Whether every text taken has at most 24 characters: such a text holds at most one time of the
-   * service's form, so the lines of the texts joined below are the texts themselves.
+   * service's form, so the lines proved below are the texts themselves.
    */
   short = true;
 
   allInServiceForm(): boolean {
     if (!this.short) return false;
-    if (this.count === 0) return true;
-    const lines = `${this.texts.join('\n')}\n`;
+    const lines = this.lines;
     UTC_LINES.lastIndex = 0;
     for (let at = 0; at < lines.length; at = UTC_LINES.lastIndex) {
       // The pattern also matches nothing, so the test always succeeds.
@@ -626,9 +624,9 @@ function plainTime(
 ): Date | null | undefined {
   if (text === undefined) return v === undefined || v === null ? null : undefined;
   if (times === undefined) return utcInstant(text) ?? undefined;
-  // What `PendingTimes` keeps, kept here without a call.
+  // What `PendingTimes` keeps, kept here without a call; appending costs less than joining later.
   if (text.length > 24) times.short = false;
-  times.texts[times.count++] = text;
+  times.lines += `${text}\n`;
   return new Date(text);
 }
 
