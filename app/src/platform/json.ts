@@ -55,12 +55,14 @@ export const PLAIN_TEXT_BELOW = MARK_TEXT;
  *
  * `PLAIN_SKIP` serves nearly every reply. Its strings hold neither DEL nor the escapes \u0070 to
  * \u007f, so it takes the punctuation before each token together with the token and tries a string
- * without escapes first, a third less work per token than `MARKS_SKIP`. At the first DEL or such escape
- * it stops short of the end, and the text is scanned again with `MARKS_SKIP`, whose strings may begin
- * with DEL, raw or escaped (they stop it for `MARKED`).
+ * without escapes first; and it takes a number only with the comma, bracket, brace or white space after
+ * it, which costs less than looking ahead past it. Where it cannot go on (a DEL or such an escape, an
+ * integer with none of these after it, something that is not JSON) it stops short of the end, and the
+ * text is scanned again with `MARKS_SKIP`, which reads any JSON and whose strings may begin with DEL,
+ * raw or escaped (they stop it for `MARKED`). Either scan rewrites the same tokens where both read on.
  */
 const PLAIN_SKIP =
-  /(?:[^"\-0-9]*(?:"[^"\\\x7f]*"|"[^"\\\x7f]*(?:\\(?:[^u]|u(?!007))[^"\\\x7f]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9](?![0-9eE])|-?(?:0|[1-9][0-9]*)(?![.eE0-9]))){0,1000}[^"\-0-9]*/y;
+  /(?:[^"\-0-9]*(?:"[^"\\\x7f]*"|"[^"\\\x7f]*(?:\\(?:[^u]|u(?!007))[^"\\\x7f]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9][,\]} \t\n\r]|-?(?:0|[1-9][0-9]*)[,\]} \t\n\r])){0,1000}[^"\-0-9]*/y;
 const MARKS_SKIP =
   /(?:[^"\-0-9]+|"(?!\x7f|\\u007[fF])[^"\\]*(?:\\[^][^"\\]*)*"|-?(?:0|[1-9][0-9]{0,6})\.[0-9]{0,7}[1-9](?![0-9eE])|-?(?:0|[1-9][0-9]*)(?![.eE0-9])){0,1000}/y;
 /** A real literal, which is rewritten when its value is integral. */
@@ -105,8 +107,8 @@ export function parseJson(text: string): JsonValue {
 
 /**
  * The text with its integral reals and its strings that begin with DEL rewritten. With `PLAIN_SKIP`,
- * undefined when the scan stops short of the end, at a DEL, such an escape or something that is not
- * JSON; with `MARKS_SKIP`, what was rewritten up to where it stops.
+ * undefined when the scan stops short of the end; with `MARKS_SKIP`, what was rewritten up to where it
+ * stops.
  */
 function rewrite(text: string, skip: RegExp): string | undefined {
   const parts: string[] = [];
