@@ -50,8 +50,7 @@ export const PLAIN_TEXT_BELOW = MARK_TEXT;
  * that cannot be integral (at most 15 significant digits, a fraction ending in a digit other than 0, no
  * exponent). Where it stops, `REAL` or `MARKED` is tried for the token that may need one. The
  * repetition is bounded so that the engine's backtracking stack stays small on any input; the caller
- * loops. Testing, unlike matching, makes no copy of what was skipped: on Hermes, whose regular
- * expressions are interpreted and which has no JIT, that copy cost as much as the rewrites.
+ * loops. Testing, unlike matching, makes no copy of what was skipped, and no array of groups.
  *
  * `PLAIN_SKIP` serves nearly every reply. Its strings hold neither DEL nor the escapes \u0070 to
  * \u007f, so it takes the punctuation before each token together with the token and tries a string
@@ -91,7 +90,7 @@ function beforeColon(text: string, end: number): boolean {
 export function parseJson(text: string): JsonValue {
   let source: string;
   try {
-    source = rewrite(text, PLAIN_SKIP) ?? rewrite(text, MARKS_SKIP) ?? text;
+    source = rewrite(text, PLAIN_SKIP) ?? rewrite(text, MARKS_SKIP)!;
   } catch {
     // The scan only rewrites; should an engine refuse the pattern on some input, the text goes to the
     // parser unchanged, which then still rejects what is not JSON.
@@ -137,8 +136,8 @@ function rewrite(text: string, skip: RegExp): string | undefined {
       }
       skip.lastIndex = end;
     } else if (stop === at) {
-      // Nothing more to rewrite: the end of the text, or something that is not JSON, which the parser
-      // will report.
+      // The end of the text, or short of it what this scan cannot read on: `PLAIN_SKIP` leaves the text
+      // to `MARKS_SKIP`, for which it is something that is not JSON, which the parser will report.
       if (skip === PLAIN_SKIP && stop < text.length) return undefined;
       break;
     }
