@@ -67,8 +67,8 @@ function utcInstant(text: string): Date | null {
 
 /**
  * The times of a feed, taken on trust while it is read and then proved to be in the service's own form
- * all at once: on a phone, one test of the pattern per time costs more than reading the rest of the
- * idea, and one test over them all costs a fraction of that.
+ * all at once: on a phone's engine, one test of the pattern per time was a quarter of reading the feed,
+ * and one test over them all costs a fraction of that.
  */
 class PendingTimes {
   /** The texts taken, each ended by a line feed, appended by `plainTime`. */
@@ -466,8 +466,9 @@ const TEXT = PLAIN_TEXT_BELOW;
 
 /*
  * Below, each member is tested inline for its usual kind, and only a member of any other kind goes to
- * its accessor: on a phone, a call per member costs a fifth of reading the whole idea. For a number,
- * v - v === 0 is Number.isFinite(v) and v % 1 === 0 is Number.isInteger(v).
+ * its accessor: on an engine without a JIT, as phones have, a call per member is much of the cost of
+ * reading the feed. For a number, v - v === 0 is Number.isFinite(v) and v % 1 === 0 is
+ * Number.isInteger(v).
  */
 
 /**
