@@ -3,6 +3,7 @@ import { join } from 'path';
 
 import {
   JsonParseError,
+  arrayOf,
   type JsonValue,
   decodeUtf8,
   decodeUtf8Js,
@@ -216,6 +217,15 @@ describe('integers and reals', () => {
     '["\\u007f" : 1]',
   ])('rewriting never makes %s valid', (text) => {
     expect(outcome(() => parseJson(text))).toBe('refused');
+  });
+
+  test('a document with thousands of integral reals keeps each in its place', () => {
+    const literals = Array.from({ length: 3000 }, (_, i) => [`${i}.0`, `${i}`, `"${i}.0"`, `${i}.5`][i % 4]!);
+    const items = parseJson(`{"levels": [${literals.join(',')}], "end": 1.0}`);
+    const levels = arrayOf(memberOf(objectOf(items), 'levels')!);
+    expect(levels.map(kindOf)).toEqual(literals.map((_, i) => ['real', 'integer', 'text', 'real'][i % 4]));
+    expect(levels.map(toPlain)).toEqual(literals.map((l) => JSON.parse(l) as unknown));
+    expect(kindOf(memberOf(objectOf(items), 'end')!)).toBe('real');
   });
 
   test('random documents keep every kind', () => {
