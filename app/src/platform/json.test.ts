@@ -219,9 +219,19 @@ describe('integers and reals', () => {
     expect(outcome(() => parseJson(text))).toBe('refused');
   });
 
-  test('a document with thousands of integral reals keeps each in its place', () => {
+  // Hermes joins the rewritten text in chunks, other engines at the end.
+  test.each([
+    ['joined at the end', false],
+    ['joined in chunks, as on Hermes', true],
+  ])('a document with thousands of integral reals keeps each in its place, %s', (_, hermes) => {
+    let read = parseJson;
+    jest.isolateModules(() => {
+      if (hermes) (globalThis as { HermesInternal?: unknown }).HermesInternal = {};
+      read = jest.requireActual<typeof import('./json')>('./json').parseJson;
+      delete (globalThis as { HermesInternal?: unknown }).HermesInternal;
+    });
     const literals = Array.from({ length: 3000 }, (_, i) => [`${i}.0`, `${i}`, `"${i}.0"`, `${i}.5`][i % 4]!);
-    const items = parseJson(`{"levels": [${literals.join(',')}], "end": 1.0}`);
+    const items = read(`{"levels": [${literals.join(',')}], "end": 1.0}`);
     const levels = arrayOf(memberOf(objectOf(items), 'levels')!);
     expect(levels.map(kindOf)).toEqual(literals.map((_, i) => ['real', 'integer', 'text', 'real'][i % 4]));
     expect(levels.map(toPlain)).toEqual(literals.map((l) => JSON.parse(l) as unknown));

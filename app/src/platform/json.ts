@@ -69,6 +69,14 @@ const REAL = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+
 /** A string that begins with DEL, raw or escaped, which gets a second DEL. */
 const MARKED = /"(?:\x7f|\\u007[fF])[^"\\]*(?:\\[^][^"\\]*)*"/y;
 
+/**
+ * How many parts of the rewritten text are joined at a time. On Hermes, the phones' engine, joined a few
+ * hundred at a time the slices die young instead of being carried into the old generation until the
+ * end: 5-10 % less time for the research feed. Engines with a JIT copy every character once more that
+ * way (a fifth more time in V8), so they join all the parts at the end.
+ */
+const JOIN_EVERY = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 256 : -1;
+
 /** Whether the sticky `pattern` matches at `at`; its lastIndex is then the end of the match. */
 function matchesAt(pattern: RegExp, text: string, at: number): boolean {
   pattern.lastIndex = at;
@@ -126,9 +134,7 @@ function rewrite(text: string, skip: RegExp): string | undefined {
       if (Number.isInteger(Number(real)) && !beforeColon(text, end)) {
         parts.push(text.slice(copied, stop), `"${MARK_TEXT}${real}"`);
         copied = end;
-        // Joined a few hundred at a time, the slices die young instead of being carried into the old
-        // generation until the end: on Hermes, 5-10 % less time for the research feed.
-        if (parts.length === 256) {
+        if (parts.length === JOIN_EVERY) {
           chunks.push(parts.join(''));
           parts = [];
         }
