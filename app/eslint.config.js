@@ -8,6 +8,9 @@ module.exports = [
     rules: {
       // TypeScript itself reports real redeclarations; a record's type and its reader share a name on purpose.
       '@typescript-eslint/no-redeclare': 'off',
+      // Another package of the workspace is reached by its name, never by a path into its folder.
+      'import/no-relative-packages': 'error',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   { ignores: ['dist/*', 'web-build/*', 'src/**/__fixtures__/**'] },

@@ -10,8 +10,9 @@
  * it is the app's JavaScript decoder here, where React Native 0.85's Hermes decodes natively. The last line
  * is the ratio (reader + records) / JSON.parse. Prints figures; asserts nothing.
  */
-import { IdeasResult } from '../app/src/models';
-import { decodeUtf8, objectOf, parseJson } from '../app/src/platform/json';
+import { IdeasResult } from '@velmora/app/src/models';
+import { decodeUtf8, objectOf, parseJson } from '@velmora/wire';
+
 import { makeFeed } from './sampleFeed';
 
 const IDEAS = 10_000;

@@ -18,10 +18,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type CDPSession, chromium, errors, type Page } from '@playwright/test';
+import { buildForService } from '@velmora/e2e/global-setup';
+import config from '@velmora/e2e/playwright.config';
+import { startService } from '@velmora/e2e/service';
 
-import { buildForService } from '../e2e/global-setup';
-import config from '../e2e/playwright.config';
-import { startService } from '../e2e/service';
 import { SLOW_LINK, kB, throttledCounter } from './slowLink';
 
 const SIZES = [100, 1_000, 10_000];

@@ -5,8 +5,8 @@
  * medians. The last line is the ratio reader / JSON.parse.
  */
 import { parse as losslessParse } from 'lossless-json';
+import { decodeUtf8, parseJson } from '@velmora/wire';
 
-import { decodeUtf8, parseJson } from '../app/src/platform/json';
 import { makeFeed } from './sampleFeed';
 
 const WARM_UP = 3;

@@ -20,7 +20,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { listening } from '../scripts/listening';
+import { DEVSERVICE_MAIN, listening } from '@velmora/devservice/src/child';
 
 const IDEAS = 10_000;
 const LEVELS = [1, 8, 32];
@@ -50,7 +50,7 @@ function startService(): { child: ChildProcess; url: Promise<string> } {
     [
       '--import',
       'tsx',
-      path.join(root, 'devservice', 'src', 'main.ts'),
+      DEVSERVICE_MAIN,
       ...['--port', '0', '--db', ':memory:', '--seed-ideas', String(IDEAS), '--demo-password', PASSWORD],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },

@@ -14,13 +14,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
-
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { buildForService } from '@velmora/e2e/global-setup';
+import config from '@velmora/e2e/playwright.config';
+import { startService } from '@velmora/e2e/service';
+import { ICON_FAMILY } from '@velmora/app/web/icons';
 
-import { buildForService } from '../e2e/global-setup';
-import config from '../e2e/playwright.config';
-import { startService } from '../e2e/service';
-import { ICON_FAMILY } from '../scripts/webIcons';
 import { SLOW_LINK, kB, throttledCounter } from './slowLink';
 
 const RUNS = 5;

@@ -13,9 +13,8 @@ import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
-
-import config from '../e2e/playwright.config';
-import { startDevservice } from '../devservice/src/server';
+import config from '@velmora/e2e/playwright.config';
+import { startDevservice } from '@velmora/devservice/src/server';
 
 const IDEAS = 10_000;
 const WARM_UP = 3;

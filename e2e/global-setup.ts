@@ -1,7 +1,8 @@
 import path from 'node:path';
 
-import { freePort } from '../scripts/freePort';
-import { buildWeb } from '../scripts/webBuild';
+import { buildWeb } from '@velmora/app/web/build';
+
+import { freePort } from './freePort';
 
 /**
  * Builds the web app into `outDir` for a free loopback port, and tells `startService` (./service.ts) to

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { expect, test } from '@playwright/test';
-
-import { pagePolicy } from '../scripts/webPolicy';
+import { pagePolicy } from '@velmora/app/web/policy';
 
 // The build step that writes the page's policy, without a browser: what a page given to it may hold.
 

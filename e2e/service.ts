@@ -2,8 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { expect, test as base } from '@playwright/test';
-
-import { listening } from '../scripts/listening';
+import { DEVSERVICE_MAIN, listening } from '@velmora/devservice/src/child';
 
 const root = path.resolve(__dirname, '..');
 
@@ -27,14 +26,10 @@ export async function startService(settings: ServiceSettings = {}): Promise<Serv
     'dev-payments': 'true',
     ...settings,
   }).flatMap(([k, v]) => [`--${k}`, v]);
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'devservice', 'src', 'main.ts'), ...flags],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', DEVSERVICE_MAIN, ...flags], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const url = await listening(child);
   return {
     url,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
+import { PAGE_CONFIG_ID } from '@velmora/wire';
 
-import { PAGE_CONFIG_ID } from '../app/src/platform/pageData';
 import { expectAccessible } from './a11y';
 import { expect, test } from './service';
 

@@ -15,8 +15,7 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
-
-import { checkReleaseBase } from '../app/src/api';
+import { checkReleaseBase } from '@velmora/app/src/api';
 
 const root = path.resolve(__dirname, '..');
 const app = path.join(root, 'app');

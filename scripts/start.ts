@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { buildWeb } from './webBuild';
+import { buildWeb } from '@velmora/app/web/build';
+import { DEVSERVICE_MAIN } from '@velmora/devservice/src/child';
 
 const root = path.resolve(__dirname, '..');
 const port = process.env.DEVSERVICE_PORT || '8787';
@@ -21,20 +22,16 @@ try {
   process.exit(1);
 }
 
-const service = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'devservice', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    // The build's development checkout pays through the service's test gateway.
-    env: {
-      DEVSERVICE_DEV_PAYMENTS: 'true',
-      ...process.env,
-      DEVSERVICE_PORT: port,
-      DEVSERVICE_WEB_ROOT: webRoot,
-    },
+const service = spawn(process.execPath, ['--import', 'tsx', DEVSERVICE_MAIN], {
+  cwd: root,
+  stdio: 'inherit',
+  // The build's development checkout pays through the service's test gateway.
+  env: {
+    DEVSERVICE_DEV_PAYMENTS: 'true',
+    ...process.env,
+    DEVSERVICE_PORT: port,
+    DEVSERVICE_WEB_ROOT: webRoot,
   },
-);
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));

@@ -3,21 +3,6 @@
  * object back, and every failure of the exchange is an `ApiException` whose message can be shown as it is.
  */
 import {
-  AdminSummary,
-  AppConfig,
-  ComplaintItem,
-  Idea,
-  IdeasResult,
-  InboxItem,
-  MemberItem,
-  PaymentItem,
-  PlansResult,
-  Subscription,
-  User,
-  fieldsOf,
-} from './models';
-import type { HttpClient, HttpMethod } from './platform/http';
-import {
   type JsonInput,
   type JsonObject,
   type JsonValue,
@@ -33,7 +18,23 @@ import {
   textOf,
   toPlain,
   writeJson,
-} from './platform/json';
+} from '@velmora/wire';
+
+import {
+  AdminSummary,
+  AppConfig,
+  ComplaintItem,
+  Idea,
+  IdeasResult,
+  InboxItem,
+  MemberItem,
+  PaymentItem,
+  PlansResult,
+  Subscription,
+  User,
+  fieldsOf,
+} from './models';
+import type { HttpClient, HttpMethod } from './platform/http';
 import type { TakePageConfig } from './platform/pageConfig';
 import type { SecureStore } from './platform/secureStore';
 

@@ -1,7 +1,7 @@
 /**
  * What only a signed-in member sees: the shell with its tabs and every screen pushed above it. The web
  * build loads this as a script of its own, after the first one, which holds what the welcome, log-in and
- * sign-up screens need (./memberScreens.ts).
+ * sign-up screens need (./memberScreens.web.ts).
  */
 import { TabRouter, createNavigatorFactory, useNavigationBuilder } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useEffect } from 'react';

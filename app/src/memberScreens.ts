@@ -1,25 +1,12 @@
 /**
- * The member's screens (./member.tsx), loaded on first need. On the web they are a script of their own,
- * so that the first script holds no more than the signed-out screens need (./memberModule.web.ts).
+ * The member's screens (./member.tsx). The phones' bundle, and the tests, hold them from the start, so
+ * there they are there at once and nothing waits; the web loads them as a script of their own
+ * (./memberScreens.web.ts, the same exports).
  */
-import { useEffect, useState } from 'react';
+import type { Api } from './api';
+import * as member from './member';
 
-import { type MemberModule, bundledMember, importMember } from './memberModule';
-
-let loaded: MemberModule | null = bundledMember;
-let loading: Promise<MemberModule> | null = null;
-
-/** Starts the load unless it is under way or done; a load that failed is tried again. */
-export function loadMemberScreens(): Promise<MemberModule> {
-  loading ??= importMember().then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export type MemberModule = typeof member;
 
 export interface MemberScreensState {
   /** The screens, once loaded. */
@@ -29,28 +16,11 @@ export interface MemberScreensState {
   retry(): void;
 }
 
-/** The member's screens; while `wanted`, loads them, and renders the caller again when they are in. */
-export function useMemberScreens(wanted: boolean): MemberScreensState {
-  const [screens, setScreens] = useState(loaded);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (!wanted || screens !== null) return;
-    let shown = true;
-    loadMemberScreens().then(
-      (module) => shown && setScreens(module),
-      () => shown && setFailed(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [wanted, screens, attempt]);
-  return {
-    screens: screens ?? loaded,
-    failed,
-    retry: () => {
-      setFailed(false);
-      setAttempt((n) => n + 1);
-    },
-  };
-}
+const LOADED: MemberScreensState = { screens: member, failed: false, retry: () => undefined };
+
+export const loadMemberScreens = (): Promise<MemberModule> => Promise.resolve(member);
+
+export const useMemberScreens = (_wanted: boolean): MemberScreensState => LOADED;
+
+/** On the phones the shell is drawn as soon as the user is in, and its feed asks for itself. */
+export const fetchAhead = (_api: Api): void => undefined;

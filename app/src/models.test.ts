@@ -1,3 +1,5 @@
+import { type JsonObject, type JsonValue, objectOf, parseJson } from '@velmora/wire';
+
 import {
   AdminSummary,
   AppConfig,
@@ -17,7 +19,6 @@ import {
   plainIdea,
   readIdea,
 } from './models';
-import { type JsonObject, type JsonValue, objectOf, parseJson } from './platform/json';
 
 const json = (text: string): JsonObject => objectOf(parseJson(text));
 const value = (text: string): JsonValue => (parseJson(`[${text}]`) as unknown as JsonValue[])[0]!;

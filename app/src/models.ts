@@ -16,7 +16,7 @@ import {
   memberOf,
   PLAIN_TEXT_BELOW,
   plainPrototype,
-} from './platform/json';
+} from '@velmora/wire';
 
 /** A reply that lacks what a reader needs, or holds it with another kind. */
 export class RecordError extends Error {

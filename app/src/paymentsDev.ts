@@ -4,11 +4,12 @@
  * bundle carries none of it. It stands in for the gateway, which makes its own requests: so does this,
  * to the test gateway's path beside the service's, not under them.
  */
+import { objectOf, readJson, toPlain, writeJson } from '@velmora/wire';
+
 import type { Api } from './api';
 import type { Checkout } from './platform/checkout';
 import { createDevCheckout } from './platform/checkoutDev';
 import { createHttpClient } from './platform/httpClient';
-import { objectOf, readJson, toPlain, writeJson } from './platform/json';
 
 export { DevCheckoutHost } from './platform/checkoutDev';
 

@@ -3,11 +3,11 @@
  * the real `Api` and `AppState`, started the way `main` starts it.
  */
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { objectOf, parseJson } from '@velmora/wire';
 
 import { TOKEN_KEY } from './api';
 import { VelmoraApp, startSession } from './main';
 import { AppConfig, Idea } from './models';
-import { objectOf, parseJson } from './platform/json';
 import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
 import { tellAppState } from './platform/systemAppState';

@@ -1,7 +1,13 @@
-import { emailKey } from './db';
 import { currentSubscription } from './billing';
+import { type Db, emailKey } from './db';
 import type { UserRow } from './rows';
-import type { Service } from './service';
+import type { Settings } from './settings';
+
+/** What the research rules read: the stored members and plans, and the service's settings. */
+export interface AccessContext {
+  db: Db;
+  settings: Settings;
+}
 
 export type LockReason = 'not_registered' | 'private' | 'kyc' | 'plan';
 
@@ -37,8 +43,8 @@ function kycMessage(status: string): string {
  * mode, which shows the product before registration), the PAN verified, and a plan current; the
  * plan's segments are the ones the member reads.
  */
-export function researchAccess(service: Service, user: UserRow, now: number): Access {
-  const { db, settings } = service;
+export function researchAccess(context: AccessContext, user: UserRow, now: number): Access {
+  const { db, settings } = context;
   if (user.is_admin) return { lock: null, segments: 'all' };
   if (settings.mode === 'personal') {
     const invited = db.prepare('SELECT 1 FROM invitations WHERE email_key = ?').get(emailKey(user.email));

@@ -1,8 +1,9 @@
+import { type JsonInput, real } from '@velmora/wire';
+
 import type { Db } from './db';
 import { fail } from './errors';
 import { newOrderId } from './gateway';
 import { GST_RATE, SAC, splitGst } from './gst';
-import { type JsonInput, real } from '../../app/src/platform/json';
 import type { InvoiceRow, OrderRow, PaymentRow, PlanRow, SubscriptionRow, UserRow } from './rows';
 import type { Settings } from './settings';
 import { DAY_MS, iso } from './time';

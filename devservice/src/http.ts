@@ -1,11 +1,11 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { type JsonInput, writeJson } from '@velmora/wire';
 
 import { bearerToken, sessionUser } from './auth';
 import { readBytes } from './body';
 import { encodedReply } from './compression';
 import { BodyTooLarge, MalformedBody, ServiceError, fail } from './errors';
-import { type JsonInput, writeJson } from '../../app/src/platform/json';
 import type { UserRow } from './rows';
 import type { AppEnv, Service } from './service';
 

@@ -1,6 +1,7 @@
+import { writeJson } from '@velmora/wire';
+
 import type { Db } from './db';
 import { ideaRecord, ideasByIds } from './ideas';
-import { writeJson } from '../../app/src/platform/json';
 import type { IdeaStatus } from './rows';
 
 /** One idea as the replies write it. */

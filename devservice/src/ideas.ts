@@ -1,11 +1,11 @@
-import { mayReadSegment, researchAccess } from './access';
+import { type JsonInput, real } from '@velmora/wire';
+
+import { type AccessContext, mayReadSegment, researchAccess } from './access';
 import type { Db } from './db';
 import { MalformedBody } from './errors';
 import { MAX_RESULT_PCT } from './limits';
-import { type JsonInput, real } from '../../app/src/platform/json';
 import type { IdeaRow, IdeaUpdateRow, UserRow } from './rows';
-import type { Service } from './service';
-import { iso } from './time';
+import { type Clock, iso } from './time';
 
 export const SEGMENTS = ['fno', 'equity'] as const;
 export const SIDES = ['BUY', 'SELL'] as const;
@@ -162,7 +162,7 @@ export function updateNotice(
 
 /** Tells every member who may read the idea now (staff write research, they are not told of it). */
 export function notifyReaders(
-  service: Service,
+  service: AccessContext & Clock,
   idea: IdeaRow,
   notice: { title: string; body: string },
 ): void {

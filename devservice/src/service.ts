@@ -1,17 +1,14 @@
-import type { Db } from './db';
+import type { AccessContext } from './access';
 import type { IdeaTexts } from './ideaTexts';
 import type { LoginGuard } from './logins';
 import type { UserRow } from './rows';
 import type { Settings } from './settings';
+import type { Clock } from './time';
 
 /** What every route and page works with. */
-export interface Service {
-  db: Db;
-  settings: Settings;
+export interface Service extends AccessContext, Clock {
   /** The ideas as replies write them, kept between requests. */
   ideaTexts: IdeaTexts;
-  /** Milliseconds since the epoch; tests move it to see periods and refunds pass. */
-  now(): number;
   /** The address the website pages live under. */
   baseUrl(): string;
   /** Failed log-ins per account, the app's and the pages' together. */

@@ -1,3 +1,8 @@
+/** The service's clock: milliseconds since the epoch; tests move it to see periods and refunds pass. */
+export interface Clock {
+  now(): number;
+}
+
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** ISO 8601 in UTC with the Z designator, to the second. */

@@ -1,6 +1,7 @@
+import type { JsonInput } from '@velmora/wire';
+
 import { researchAccess } from './access';
 import { currentSubscription, subscriptionRecord } from './billing';
-import type { JsonInput } from '../../app/src/platform/json';
 import type { UserRow } from './rows';
 import type { Service } from './service';
 

@@ -3,12 +3,11 @@ import { type Stats, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { PAGE_CONFIG_ID, POLICY_FILE, writeJson } from '@velmora/wire';
+import { COMPRESSED_SUFFIX, type Encoding, compress } from '@velmora/wire/compression';
 import { Hono } from 'hono';
 
-import { POLICY_FILE } from '../../scripts/webPage';
-import { COMPRESSED_SUFFIX, type Encoding, compress, encodingFor } from './compression';
-import { PAGE_CONFIG_ID } from '../../app/src/platform/pageData';
-import { writeJson } from '../../app/src/platform/json';
+import { encodingFor } from './compression';
 import { configRecord } from './routes/session';
 import type { AppEnv, Service } from './service';
 

@@ -1,10 +1,11 @@
-import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-import { renderHook, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { iconNamesIn } from '../../../scripts/webIcons';
-import { PAGE_COLOURS } from '../../../scripts/webPage';
+import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { renderHook, waitFor } from '@testing-library/react-native';
+
+import { iconNamesIn } from '../../web/icons';
+import { PAGE_COLOURS } from '../../web/page';
 import { buildTheme } from '../theme';
 import { useTextFaces } from './fonts.web';
 

@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
+import { PAGE_CONFIG_ID } from '@velmora/wire';
 
 import { takePageConfig } from './pageConfig.web';
-import { PAGE_CONFIG_ID } from './pageData';
 
 const g = globalThis as Record<string, unknown>;
 const saved = { document: g.document, HTMLScriptElement: g.HTMLScriptElement };

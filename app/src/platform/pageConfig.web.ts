@@ -1,5 +1,6 @@
+import { PAGE_CONFIG_ID } from '@velmora/wire';
+
 import type { TakePageConfig } from './pageConfig';
-import { PAGE_CONFIG_ID } from './pageData';
 
 /**
  * Taken out of the page as it is read: only the first start reads it, and a start after a failure (the

@@ -1,4 +1,5 @@
-import { decodeUtf8 } from './json';
+import { decodeUtf8 } from '@velmora/wire';
+
 import type { CreateSecureStore, SecureStore } from './secureStore';
 
 /*

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import { objectOf, parseJson } from '@velmora/wire';
 
 import type { CheckoutOptions, ReportPayload } from '../platform/checkout';
 import type { Report } from '../platform/checkoutReports';
-import { objectOf, parseJson } from '../platform/json';
 import { openExternal } from '../platform/urlOpener';
 import { type Scripted, heldReply } from '../platform/scriptedHttp';
 import { USER_JSON, configJson, layOutTabs, ok, paths, renderApp, sentBody } from '../testApp';

@@ -7,12 +7,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { type JsonObject, kindOf, memberOf, textOf, toPlain } from '@velmora/wire';
 
 import { errorText } from '../api';
 import type { Plan, PlansResult } from '../models';
 import { type Checkout, type ReportPayload, newCheckout } from '../payments';
 import { CONFIRMING, MAY_HAVE_GONE_THROUGH } from '../purchases';
-import { type JsonObject, kindOf, memberOf, textOf, toPlain } from '../platform/json';
 import { AppScope } from '../state';
 import { K, NO_VALUE, useVelmoraTheme } from '../theme';
 import {

@@ -5,7 +5,8 @@
  */
 import http from 'node:http';
 
-import type { Api, ApiException } from '../../../app/src/api';
+import type { Api, ApiException } from '@velmora/app/src/api';
+
 import { LOGIN_TRIES } from '../logins';
 import { DEMO_PASSWORD, type Harness, startHarness } from './harness';
 

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Api } from '../../../app/src/api';
-import { NodeHttpClient } from '../../../app/src/platform/httpNode';
-import { memberOf, textOf } from '../../../app/src/platform/json';
-import { MemoryStore } from '../../../app/src/platform/memoryStore';
+import { Api } from '@velmora/app/src/api';
+import { NodeHttpClient } from '@velmora/app/src/platform/httpNode';
+import { memberOf, textOf } from '@velmora/wire';
+import { MemoryStore } from '@velmora/app/src/platform/memoryStore';
 
 const PASSWORD = 'durability-password';
 

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Api, type NewIdea } from '../../../app/src/api';
-import type { Idea } from '../../../app/src/models';
-import { NodeHttpClient } from '../../../app/src/platform/httpNode';
-import { MemoryStore } from '../../../app/src/platform/memoryStore';
+import { Api, type NewIdea } from '@velmora/app/src/api';
+import type { Idea } from '@velmora/app/src/models';
+import { NodeHttpClient } from '@velmora/app/src/platform/httpNode';
+import { MemoryStore } from '@velmora/app/src/platform/memoryStore';
+
 import { type Devservice, startDevservice } from '../server';
 import { DEMO_PASSWORD, type Harness, decoded, startHarness, wireGet } from './harness';
 

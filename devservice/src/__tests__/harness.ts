@@ -2,10 +2,11 @@
 import { request } from 'node:http';
 import zlib from 'node:zlib';
 
-import { Api } from '../../../app/src/api';
-import { NodeHttpClient } from '../../../app/src/platform/httpNode';
-import { type JsonObject, type JsonValue, toPlain } from '../../../app/src/platform/json';
-import { MemoryStore } from '../../../app/src/platform/memoryStore';
+import { Api } from '@velmora/app/src/api';
+import { NodeHttpClient } from '@velmora/app/src/platform/httpNode';
+import { type JsonObject, type JsonValue, toPlain } from '@velmora/wire';
+import { MemoryStore } from '@velmora/app/src/platform/memoryStore';
+
 import { type Devservice, type DevserviceOptions, startDevservice } from '../server';
 import { DAY_MS } from '../time';
 

@@ -1,6 +1,7 @@
 /** One journey per area, through the app's own Api, against a live service with the demo data. */
-import type { Api, NewIdea } from '../../../app/src/api';
-import { kindOf, memberOf } from '../../../app/src/platform/json';
+import type { Api, NewIdea } from '@velmora/app/src/api';
+import { kindOf, memberOf } from '@velmora/wire';
+
 import { type Harness, plainOrder, startHarness } from './harness';
 
 let h: Harness;

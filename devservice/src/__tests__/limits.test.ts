@@ -1,7 +1,8 @@
 /** What the service refuses to take, tried as an attacker would: sizes, lengths, numbers, odd text. */
 import http from 'node:http';
 
-import type { Api, NewIdea } from '../../../app/src/api';
+import type { Api, NewIdea } from '@velmora/app/src/api';
+
 import { BODY_BYTES, TEXT } from '../limits';
 import { type Harness, startHarness } from './harness';
 

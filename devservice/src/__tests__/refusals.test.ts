@@ -1,5 +1,6 @@
 /** What the service refuses, and how: lock reasons, the error envelope, signatures, pages, number kinds. */
-import { ApiException } from '../../../app/src/api';
+import { ApiException } from '@velmora/app/src/api';
+
 import type { DevserviceOptions } from '../server';
 import { DEMO_PASSWORD, type Harness, plainOrder, startHarness } from './harness';
 

@@ -1,8 +1,9 @@
 /** The service's own rules where a table shows them better than a journey. */
+import { real, writeJson } from '@velmora/wire';
+
 import { refundDue } from '../billing';
 import { splitGst } from '../gst';
 import { type IdeaTerms, ideaProblem, resultPct } from '../ideas';
-import { real, writeJson } from '../../../app/src/platform/json';
 import type { SubscriptionRow } from '../rows';
 import { SettingsError, readSettings } from '../settings';
 import { DAY_MS } from '../time';

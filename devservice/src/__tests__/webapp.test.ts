@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { POLICY_FILE } from '../../../scripts/webPage';
+import { AppConfig } from '@velmora/app/src/models';
+import { PAGE_CONFIG_ID, POLICY_FILE, objectOf, parseJson } from '@velmora/wire';
+
 import { type Devservice, startDevservice } from '../server';
 import { decoded, wireGet } from './harness';
-import { AppConfig } from '../../../app/src/models';
-import { objectOf, parseJson } from '../../../app/src/platform/json';
-import { PAGE_CONFIG_ID } from '../../../app/src/platform/pageData';
 
 const INDEX = '<!doctype html><html><head><title>Velmora</title></head><body></body></html>';
 /** A disclaimer that would end the page's data block, were it written as it stands. */

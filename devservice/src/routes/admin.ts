@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { type JsonInput, real } from '@velmora/wire';
 
 import { researchAccess } from '../access';
 import { type Db, emailKey } from '../db';
@@ -17,7 +18,6 @@ import {
 } from '../ideas';
 import { listsJson } from '../ideaTexts';
 import { TEXT } from '../limits';
-import { type JsonInput, real } from '../../../app/src/platform/json';
 import type { IdeaRow, UserRow } from '../rows';
 import type { AppEnv, Service } from '../service';
 import { isEmail } from '../users';

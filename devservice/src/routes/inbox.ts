@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
+import type { JsonInput } from '@velmora/wire';
 
 import { fail } from '../errors';
 import { requireUser, sendJson } from '../http';
-import type { JsonInput } from '../../../app/src/platform/json';
 import type { AppEnv, Service } from '../service';
 import { iso } from '../time';
 import { TEXT } from '../limits';

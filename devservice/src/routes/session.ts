@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import type { JsonInput } from '@velmora/wire';
 
 import {
   hashPassword,
@@ -16,7 +17,6 @@ import { type AppEnv, type Service, salesOpen } from '../service';
 import { MIN_PASSWORD, isEmail, userById, userRecord } from '../users';
 import { TEXT } from '../limits';
 import { characters, optional, readBody, text, truth } from '../validate';
-import type { JsonInput } from '../../../app/src/platform/json';
 
 export const LEGAL_PAGES = ['disclosures', 'terms', 'privacy', 'refund', 'grievance'] as const;
 export type LegalPage = (typeof LEGAL_PAGES)[number];

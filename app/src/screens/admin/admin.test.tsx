@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
+import { objectOf, parseJson } from '@velmora/wire';
 
 import { AdminSummary } from '../../models';
-import { objectOf, parseJson } from '../../platform/json';
 import type { Scripted } from '../../platform/scriptedHttp';
 import {
   ADMIN_JSON,

@@ -1,13 +1,12 @@
 import { type SpawnSyncReturns, type StdioOptions, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
-const app = path.join(root, 'app');
+const app = path.resolve(__dirname, '..');
 
 /**
  * Exports the web app into `outDir` for the service at `base` (an origin such as
  * http://127.0.0.1:8787), offline and without prompts, then finishes it for a fast first load
- * (./webAssets.ts). With `stderr` 'inherit' the build's warnings and errors show as it runs; with 'pipe'
+ * (./assets.ts). With `stderr` 'inherit' the build's warnings and errors show as it runs; with 'pipe'
  * its output is kept for the error a failed build throws.
  */
 export function buildWeb(outDir: string, base: string, stderr: 'inherit' | 'pipe'): void {
@@ -39,8 +38,8 @@ export function buildWeb(outDir: string, base: string, stderr: 'inherit' | 'pipe
   // A child process, as the font subsetter only works asynchronously and the callers wait for this one.
   const finished = spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'webAssets.ts'), path.resolve(app, outDir), base],
-    { cwd: root, encoding: 'utf8', stdio },
+    ['--import', 'tsx', path.join(__dirname, 'assets.ts'), path.resolve(app, outDir), base],
+    { cwd: app, encoding: 'utf8', stdio },
   );
   check(finished, stderr);
 }

@@ -1,25 +1,26 @@
 /**
  * Finishes an exported web build for a fast first load, in place: the Inter faces and the icon font
  * become WOFF2 subsets of what the app draws, under names with a hash of their content; the original
- * TrueType files go; the favicon is written; index.html gets the head of ./webPage.ts; the page's
- * policy (./webPolicy.ts) is written beside it; and each script is marked to be compiled as it arrives
+ * TrueType files go; the favicon is written; index.html gets the head of ./page.ts; the page's
+ * policy (./policy.ts) is written beside it; and each script is marked to be compiled as it arrives
  * and written compressed beside itself.
  *
- * Run as `node --import tsx scripts/webAssets.ts <export folder> <service origin>` (./webBuild.ts does,
+ * Run as `node --import tsx web/assets.ts <export folder> <service origin>` (./build.ts does,
  * after the export).
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { POLICY_FILE } from '@velmora/wire';
+import { COMPRESSED_SUFFIX, type Encoding, compress } from '@velmora/wire/compression';
 import subsetFont from 'subset-font';
 
-import { COMPRESSED_SUFFIX, type Encoding, compress } from '../devservice/src/compression';
-import { type GlyphMap, ICON_FAMILY, iconNamesIn } from './webIcons';
-import { APP_STYLE_SHEET, POLICY_FILE, type PageFace, faviconSvg, pageHead } from './webPage';
-import { pagePolicy } from './webPolicy';
+import { type GlyphMap, ICON_FAMILY, iconNamesIn } from './icons';
+import { APP_STYLE_SHEET, type PageFace, faviconSvg, pageHead } from './page';
+import { pagePolicy } from './policy';
 
-const app = path.resolve(__dirname, '..', 'app');
+const app = path.resolve(__dirname, '..');
 const glyphMapFile = require.resolve(
   '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
   { paths: [app] },
@@ -176,7 +177,7 @@ export async function finishWebBuild(outDir: string, apiBase: string): Promise<v
 if (require.main === module) {
   const [outDir, apiBase] = process.argv.slice(2);
   if (outDir === undefined || apiBase === undefined) {
-    throw new Error('usage: webAssets.ts <export folder> <service origin>');
+    throw new Error('usage: assets.ts <export folder> <service origin>');
   }
   finishWebBuild(path.resolve(outDir), apiBase).catch((error: Error) => {
     console.error(`Finishing the web build failed: ${error.message}`);

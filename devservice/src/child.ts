@@ -1,4 +1,12 @@
+/**
+ * The development service as a child process of another program (`npm start`, the browser tests, the
+ * benches): what to run, and when it is ready.
+ */
 import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+/** The service's entry point, run as `node --import tsx <it> --flag value …`. */
+export const DEVSERVICE_MAIN = path.join(__dirname, 'main.ts');
 
 // Even the largest seed starts in a few seconds; a service still silent after this has hung.
 const START_TIMEOUT_MS = 60_000;

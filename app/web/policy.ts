@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 
-import { CHECKOUT_SCRIPT } from '../app/src/platform/checkout.web';
+import { CHECKOUT_SCRIPT } from '../src/platform/checkout.web';
 
 /**
  * What the payment gateway's checkout brings onto the page: its script, the script that script loads,

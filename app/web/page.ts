@@ -4,9 +4,6 @@
  * the web fonts declared and requested at once, beside the script rather than after it.
  */
 
-/** The file beside index.html that holds the page's Content-Security-Policy (./webPolicy.ts), one line. */
-export const POLICY_FILE = 'content-security-policy.txt';
-
 /** The themes' background and brand colours (app/src/theme.ts), for the page before the app draws. */
 export const PAGE_COLOURS = {
   light: { background: '#F6F7F4', mark: '#0F5C4A' },
