@@ -92,6 +92,24 @@ export function changePassword(
   })();
 }
 
+/**
+ * Counts a wrong current password given to a password change by the session of `token`; answers how
+ * many that session has given since its last right one.
+ */
+export function countPasswordFailure(db: Db, token: string): number {
+  const row = db
+    .prepare(
+      'UPDATE sessions SET password_failures = password_failures + 1 WHERE token_hash = ? RETURNING password_failures',
+    )
+    .get(tokenHash(token)) as { password_failures: number } | undefined;
+  return row?.password_failures ?? 0;
+}
+
+/** The session of `token` gave its member's password: its count of wrong ones starts again. */
+export function clearPasswordFailures(db: Db, token: string): void {
+  db.prepare('UPDATE sessions SET password_failures = 0 WHERE token_hash = ?').run(tokenHash(token));
+}
+
 /** The token of an "Authorization: Bearer <token>" header, or undefined. */
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header ?? '');

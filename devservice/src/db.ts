@@ -193,6 +193,11 @@ const MIGRATIONS: readonly string[] = [
     UPDATE ideas SET revision = (SELECT tick FROM idea_clock) WHERE id = OLD.idea_id;
   END;
   `,
+  // Wrong current passwords given to a password change, per session: a session that has spent its
+  // tries and guesses again is ended.
+  `
+  ALTER TABLE sessions ADD COLUMN password_failures INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -37,3 +37,19 @@ export class BodyTooLarge extends ServiceError {
     );
   }
 }
+
+/**
+ * A body of another type than the operation takes: answered 415 in the envelope, before any of it is
+ * read.
+ */
+export class UnsupportedBody extends ServiceError {
+  constructor(type: string) {
+    super(415, 'unsupported_media_type', `This request takes a body of type ${type} only.`);
+  }
+}
+
+/**
+ * The client went away (or was cut off at the deadline) before its body was in: nothing failed on the
+ * service's side, and there is nobody left to answer.
+ */
+export class ClientGone extends Error {}

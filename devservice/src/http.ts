@@ -5,7 +5,7 @@ import { type JsonInput, writeJson } from '@velmora/wire';
 import { bearerToken, sessionUser } from './auth';
 import { readBytes } from './body';
 import { encodedReply } from './compression';
-import { BodyTooLarge, MalformedBody, ServiceError, fail } from './errors';
+import { BodyTooLarge, ClientGone, MalformedBody, ServiceError, UnsupportedBody, fail } from './errors';
 import type { UserRow } from './rows';
 import type { AppEnv, Service } from './service';
 
@@ -69,11 +69,21 @@ export function idParam(c: Context, what: string): number {
 /** Failures as the app reads them; nothing internal (stack, SQL) ever reaches a reply. */
 export function errorReply(error: unknown, c: Context, log: (line: string) => void): Promise<Response> {
   if (error instanceof ServiceError) {
-    // The rest of an oversized body is never read, so its connection cannot carry another request.
-    const headers: Record<string, string> = error instanceof BodyTooLarge ? { Connection: 'close' } : {};
+    // The rest of a body refused unread is never read, so its connection cannot carry another request.
+    const unread = error instanceof BodyTooLarge || error instanceof UnsupportedBody;
+    const headers: Record<string, string> = unread ? { Connection: 'close' } : {};
     return sendWritten(c, writeJson({ error: error.code, message: error.message }), error.status, headers);
   }
   if (error instanceof MalformedBody) return sendJson(c, { detail: [{ msg: error.message }] }, 422);
+  if (error instanceof ClientGone) {
+    // An ordinary event on an open network, not a failure: one line, no stack.
+    log(`${c.req.method} ${c.req.path}: the client went away before its body was in`);
+    return sendJson(
+      c,
+      { error: 'body_incomplete', message: 'The request ended before its body was in.' },
+      400,
+    );
+  }
   log(
     `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
   );

@@ -35,8 +35,15 @@ function html(strings: TemplateStringsArray, ...values: (string | number | Html)
 }
 const join = (parts: Html[]) => raw(parts.map((part) => part.text).join(''));
 
-/** The pages' one style sheet; the pages' policy allows exactly this text. */
+/**
+ * The pages' one style sheet, in the app's colours, light and dark as the browser is set. The style
+ * element holds exactly this text, and the pages' policy allows exactly its hash: a browser hashes the
+ * element's text as it stands, so not a blank may come between them.
+ */
 const PAGE_STYLE = `
+:root {
+  color-scheme: light dark;
+}
 body {
   font-family: system-ui, sans-serif;
   max-width: 760px;
@@ -71,12 +78,28 @@ form {
   gap: 0.6rem;
   max-width: 320px;
 }
+a {
+  color: #0f5c4a;
+}
+@media (prefers-color-scheme: dark) {
+  body {
+    background: #0e1412;
+    color: #dee4e0;
+  }
+  a {
+    color: #3fb08f;
+  }
+  .muted {
+    color: #bfc9c3;
+  }
+}
 @media print {
   .no-print {
     display: none;
   }
 }
 `;
+const STYLE_ELEMENT = raw(`<style>${PAGE_STYLE}</style>`);
 const PAGE_POLICY = pagePolicy(PAGE_STYLE);
 
 function page(
@@ -92,15 +115,18 @@ function page(
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · ${service.settings.brand}</title>
-        <style>
-          ${raw(PAGE_STYLE)}
-        </style>
+        ${STYLE_ELEMENT}
       </head>
       <body>
         ${body}
       </body>
     </html>`;
-  return c.html(document.text, status, { 'Content-Security-Policy': PAGE_POLICY });
+  // A page names its origin on the forms it posts (`same-origin`; with no referrer at all, a browser
+  // names none, and the form would read as sent from nowhere) and still no address to another site.
+  return c.html(document.text, status, {
+    'Content-Security-Policy': PAGE_POLICY,
+    'Referrer-Policy': 'same-origin',
+  });
 }
 
 const rupees = (paise: number) =>
@@ -267,14 +293,13 @@ function invoicePage(c: Context, service: Service, user: UserRow, paymentId: num
  * Whether a form post comes from the service's own pages. Browsers name the page's origin on every
  * post (or at least whether it is of the same origin); a post from another origin, another port of the
  * same host or a sandboxed frame among them, is refused, so that no other page can sign a browser in
- * or out. A client that is no browser names neither and is let through: it speaks only for itself.
+ * or out. The origin is the base address's, never one that the request names itself (its Host), which
+ * any client sets as it likes. A client that is no browser names neither and is let through: it speaks
+ * only for itself.
  */
 function fromOwnPage(c: Context, service: Service): boolean {
   const origin = c.req.header('Origin');
-  if (origin !== undefined) {
-    const base = service.baseUrl();
-    return origin === new URL(c.req.url).origin || (URL.canParse(base) && origin === new URL(base).origin);
-  }
+  if (origin !== undefined) return origin === new URL(service.baseUrl()).origin;
   const site = c.req.header('Sec-Fetch-Site');
   return site === undefined || site === 'same-origin' || site === 'none';
 }
@@ -293,7 +318,7 @@ function refusedPost(c: Context, service: Service): Response {
 
 async function formFields(c: Context): Promise<URLSearchParams> {
   try {
-    return new URLSearchParams(decodeText(await readBytes(c)));
+    return new URLSearchParams(decodeText(await readBytes(c, 'application/x-www-form-urlencoded')));
   } catch (error) {
     if (error instanceof MalformedBody) return new URLSearchParams();
     throw error;

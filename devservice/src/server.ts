@@ -1,6 +1,7 @@
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAdaptorServer } from '@hono/node-server';
+import { RequestError, getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { openDatabase } from './db';
@@ -8,7 +9,7 @@ import { errorReply, sendJson } from './http';
 import { IdeaTexts } from './ideaTexts';
 import { LoginGuard } from './logins';
 import { pageRoutes } from './pages';
-import { replyHeaders } from './replyHeaders';
+import { refuseConnection, refuseRequest, withReplyHeaders } from './replyHeaders';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { billingRoutes } from './routes/billing';
@@ -26,6 +27,8 @@ export interface DevserviceOptions extends Partial<Settings> {
   now?: () => number;
   /** Where failures are written; silent unless given. */
   log?: (line: string) => void;
+  /** How long a request may take to arrive whole, head and body; tests shorten it. */
+  requestMs?: number;
 }
 
 export interface Devservice {
@@ -43,10 +46,15 @@ export interface Devservice {
  */
 const KEEP_ALIVE_MS = 30_000;
 const HEADERS_MS = KEEP_ALIVE_MS + 1_000;
+/**
+ * A request has this long from its first byte to its last, and is then answered 408 and its
+ * connection closed: a body that never ends holds nothing open for long. No body the app sends (at
+ * most 64 KiB) comes near it.
+ */
+const REQUEST_MS = HEADERS_MS;
 
 function buildApp(service: Service, log: (line: string) => void): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  app.use(replyHeaders);
   for (const routes of [
     sessionRoutes,
     accountRoutes,
@@ -65,9 +73,76 @@ function buildApp(service: Service, log: (line: string) => void): Hono<AppEnv> {
   return app;
 }
 
+/**
+ * The app on a Node server, with every reply's headers set in one place (./replyHeaders.ts), whatever
+ * answers: the app, or the refusals that come before it (a path the adapter will not route, a head
+ * that is not HTTP or too long, a request not in in time, an expectation or a tunnel the service does
+ * not serve). A request without a Host reaches the adapter, which refuses it there, with the headers.
+ */
+function listener(app: Hono<AppEnv>, requestMs: number) {
+  const server = createServer(
+    {
+      keepAliveTimeout: KEEP_ALIVE_MS,
+      headersTimeout: Math.min(HEADERS_MS, requestMs),
+      requestTimeout: requestMs,
+      // How often the deadlines are looked at: at most a second late.
+      connectionsCheckingInterval: Math.min(1_000, requestMs),
+      requireHostHeader: false,
+    },
+    withReplyHeaders(
+      getRequestListener(app.fetch, {
+        errorHandler: (error) =>
+          error instanceof RequestError
+            ? Response.json(
+                { error: 'bad_request', message: 'That address cannot be read.' },
+                { status: 400 },
+              )
+            : Response.json(
+                { error: 'server_error', message: 'Something went wrong on our side. Try again shortly.' },
+                { status: 500 },
+              ),
+      }),
+    ),
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      refuseConnection(
+        socket,
+        408,
+        'Request Timeout',
+        'request_timeout',
+        'The request took too long to arrive.',
+      );
+    } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+      refuseConnection(
+        socket,
+        431,
+        'Request Header Fields Too Large',
+        'head_too_large',
+        'The request’s address or headers are too long.',
+      );
+    } else {
+      refuseConnection(socket, 400, 'Bad Request', 'bad_request', 'That request cannot be read.');
+    }
+  });
+  server.on('checkExpectation', (_, res) =>
+    refuseRequest(res, 417, 'expectation_failed', 'The service meets no expectation but 100-continue.'),
+  );
+  server.on('connect', (_, socket) =>
+    refuseConnection(
+      socket,
+      405,
+      'Method Not Allowed',
+      'method_not_allowed',
+      'The service opens no tunnels.',
+    ),
+  );
+  return server;
+}
+
 /** Opens the database (seeding a new one), and listens on 127.0.0.1. */
 export async function startDevservice(options: DevserviceOptions = {}): Promise<Devservice> {
-  const { now = Date.now, log = () => {}, ...overrides } = options;
+  const { now = Date.now, log = () => {}, requestMs = REQUEST_MS, ...overrides } = options;
   const settings: Settings = { ...defaultSettings(), ...overrides };
   const db = openDatabase(settings.database);
   let port = settings.port;
@@ -84,10 +159,7 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
     const hasUsers = db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
     const seeded = settings.seed !== 'none' && !hasUsers;
     if (seeded) await seedDemo(db, settings, now());
-    const server = createAdaptorServer({
-      fetch: buildApp(service, log).fetch,
-      serverOptions: { keepAliveTimeout: KEEP_ALIVE_MS, headersTimeout: HEADERS_MS },
-    });
+    const server = listener(buildApp(service, log), requestMs);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, '127.0.0.1', () => resolve());

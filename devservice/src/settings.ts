@@ -49,7 +49,7 @@ export interface Settings {
   webRoot: string;
 }
 
-type Kind = 'text' | 'integer' | 'truth' | 'mode' | 'seed';
+type Kind = 'text' | 'integer' | 'truth' | 'mode' | 'seed' | 'address';
 
 interface Definition {
   key: keyof Settings;
@@ -60,7 +60,7 @@ interface Definition {
 const DEFINITIONS: Definition[] = [
   { key: 'port', flag: 'port', kind: 'integer' },
   { key: 'database', flag: 'db', kind: 'text' },
-  { key: 'baseUrl', flag: 'base-url', kind: 'text' },
+  { key: 'baseUrl', flag: 'base-url', kind: 'address' },
   { key: 'mode', flag: 'mode', kind: 'mode' },
   { key: 'registered', flag: 'registered', kind: 'truth' },
   { key: 'salesEnabled', flag: 'sales-enabled', kind: 'truth' },
@@ -163,6 +163,10 @@ function parseValue(definition: Definition, raw: string): Settings[keyof Setting
     case 'seed':
       if (raw === 'demo' || raw === 'accounts' || raw === 'none') return raw;
       throw new SettingsError(`${where}: expected demo, accounts or none, got "${raw}"`);
+    case 'address':
+      // The pages' forms are taken from this origin only, so it must be one.
+      if (URL.canParse(raw) && /^https?:$/.test(new URL(raw).protocol)) return raw;
+      throw new SettingsError(`${where}: expected an http or https address, got "${raw}"`);
   }
 }
 

@@ -82,6 +82,7 @@ test('a kill loses nothing answered as done, and a restart keeps the data and th
     await fetch(`${first.url}/dev/pay`, {
       method: 'POST',
       body: JSON.stringify({ order_id: orderId, outcome: 'success' }),
+      headers: { 'Content-Type': 'application/json' },
     })
   ).json()) as Record<string, string>;
   const sub = await api.verify(orderId, report.razorpay_payment_id!, report.razorpay_signature!);

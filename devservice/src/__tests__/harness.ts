@@ -1,5 +1,6 @@
 /** A live devservice on a free loopback port, and the app's own Api to talk to it. */
 import { request } from 'node:http';
+import net from 'node:net';
 import zlib from 'node:zlib';
 
 import { Api } from '@velmora/app/src/api';
@@ -24,7 +25,7 @@ export interface Harness {
   raw(
     method: string,
     path: string,
-    init?: { body?: string; headers?: Record<string, string> },
+    init?: { body?: string | Uint8Array; headers?: Record<string, string> },
   ): Promise<Response>;
   /** Pays an order through the test gateway, as the development checkout does. */
   pay(orderId: string, outcome?: 'success' | 'failure' | 'cancel'): Promise<Record<string, unknown>>;
@@ -52,7 +53,10 @@ export async function startHarness(options: DevserviceOptions = {}): Promise<Har
   const raw: Harness['raw'] = (method, path, init = {}) =>
     fetch(`${service.url}${path}`, { method, body: init.body, headers: init.headers });
   const pay: Harness['pay'] = async (orderId, outcome = 'success') => {
-    const reply = await raw('POST', '/dev/pay', { body: JSON.stringify({ order_id: orderId, outcome }) });
+    const reply = await raw('POST', '/dev/pay', {
+      body: JSON.stringify({ order_id: orderId, outcome }),
+      headers: { 'Content-Type': 'application/json' },
+    });
     return (await reply.json()) as Record<string, unknown>;
   };
   return {
@@ -120,3 +124,37 @@ const DECODE: Record<string, (body: Buffer) => Buffer> = {
 /** A body as it was before its Content-Encoding, as text. */
 export const decoded = (encoding: string | undefined, body: Buffer): string =>
   (encoding === undefined ? body : DECODE[encoding]!(body)).toString('utf8');
+
+export interface Exchanged {
+  status: number;
+  /** By lower-case name. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * Bytes written as they stand onto a connection of the service at `url`, for requests no HTTP client
+ * would send; the reply as it came, read until the service closes the connection (so a request that
+ * could keep it open asks for "Connection: close").
+ */
+export function exchange(url: string, bytes: string): Promise<Exchanged> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const [statusLine = '', ...lines] = text.slice(0, split).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: text.slice(split + 4) });
+    });
+    socket.write(bytes, 'latin1');
+  });
+}

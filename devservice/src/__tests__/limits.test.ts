@@ -48,7 +48,10 @@ function unfinishedPost(path: string, declared: number | undefined, sent: number
   return new Promise<{ status: number; connection: string | undefined; body: unknown }>((resolve, reject) => {
     const req = http.request(`${h.service.url}${path}`, {
       method: 'POST',
-      headers: declared === undefined ? {} : { 'Content-Length': String(declared) },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(declared === undefined ? {} : { 'Content-Length': String(declared) }),
+      },
     });
     req.on('response', (res) => {
       let text = '';
@@ -74,6 +77,43 @@ describe('request bodies', () => {
       connection: 'close',
       body: { error: 'body_too_large', message: expect.stringMatching(/\w+ \w+/) },
     });
+  });
+
+  test.each<[string, number | undefined]>([
+    ['announcing more than it sends', 100],
+    ['in chunks that never end', undefined],
+  ])('a body %s is answered 408 at the deadline, and the connection closed', async (_, declared) => {
+    h = await startHarness({ seed: 'none', requestMs: 200 });
+    expect(await unfinishedPost('/api/v1/auth/forgot', declared, 10)).toEqual({
+      status: 408,
+      connection: 'close',
+      body: { error: 'request_timeout', message: expect.stringMatching(/\w+ \w+/) },
+    });
+  });
+
+  test('a client that goes away mid-body is one line in the log, not a failure', async () => {
+    const log: string[] = [];
+    let logged: () => void;
+    const first = new Promise<void>((resolve) => (logged = resolve));
+    h = await startHarness({
+      seed: 'none',
+      log: (line) => {
+        log.push(line);
+        logged();
+      },
+    });
+    const req = http.request(`${h.service.url}/api/v1/auth/forgot`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': '100' },
+    });
+    req.on('error', () => {});
+    req.write('{"email":');
+    // Its head is in once the service has answered a request sent after it on another connection.
+    await h.raw('GET', '/api/v1/config');
+    req.destroy();
+    await first;
+    await h.raw('GET', '/api/v1/config');
+    expect(log).toEqual(['POST /api/v1/auth/forgot: the client went away before its body was in']);
   });
 
   test.each<[string, (ravi: Api) => Promise<unknown>]>([
@@ -172,7 +212,7 @@ describe('numbers', () => {
     const idea = await admin.createIdea(ONE_RUPEE);
     const reply = await h.raw('POST', `/api/v1/admin/ideas/${idea.id}/update`, {
       body,
-      headers: { Authorization: `Bearer ${admin.token!}` },
+      headers: { Authorization: `Bearer ${admin.token!}`, 'Content-Type': 'application/json' },
     });
     expect(reply.status).toBe(422);
     expect(await reply.json()).toEqual({ detail: [{ msg: expect.stringContaining('"price"') }] });

@@ -72,7 +72,11 @@ describe('error envelope', () => {
     ['no body at all', ''],
   ])('a body that is %s is 422 with a detail message', async (_, body) => {
     h = await startHarness({ seed: 'none' });
-    const reply = await fetch(`${h.service.url}/api/v1/auth/login`, { method: 'POST', body });
+    const reply = await fetch(`${h.service.url}/api/v1/auth/login`, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(reply.status).toBe(422);
     const json = (await reply.json()) as { detail: { msg: string }[] };
     expect(json.detail[0]!.msg).toMatch(/\w/);
@@ -224,6 +228,7 @@ describe('payment signatures', () => {
     h = await startHarness({ devPayments: false });
     const reply = await h.raw('POST', '/dev/pay', {
       body: JSON.stringify({ order_id: 'order_x', outcome: 'success' }),
+      headers: { 'Content-Type': 'application/json' },
     });
     expect(reply.status).toBe(404);
   });

@@ -1,10 +1,19 @@
 import { Hono } from 'hono';
 
-import { bearerToken, changePassword, hashPassword, verifyPassword } from '../auth';
+import {
+  bearerToken,
+  changePassword,
+  clearPasswordFailures,
+  countPasswordFailure,
+  hashPassword,
+  revokeSession,
+  verifyPassword,
+} from '../auth';
 import { fail } from '../errors';
 import { canonicalState } from '../gst';
 import { currentUser, requireUser, sendJson } from '../http';
 import { judgePan, maskPan, readPan } from '../kyc';
+import { LOGIN_TRIES } from '../logins';
 import type { AppEnv, Service } from '../service';
 import { MIN_PASSWORD, userById, userRecord } from '../users';
 import { TEXT } from '../limits';
@@ -56,12 +65,24 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
     return sendJson(c, userRecord(service, userById(service, user.id)));
   });
 
+  // A session token alone must not find the password: the current password is guessed under the
+  // same count per account as a log-in (the tries of both together, so that neither door adds to the
+  // other's), and a session that has spent its tries and guesses again is ended.
   app.post('/me/password', signedIn, async (c) => {
     const body = await readBody(c, { current: text(TEXT.password), new: text(TEXT.password) });
     const user = c.get('user');
+    const token = bearerToken(c.req.header('Authorization')) ?? '';
+    const refusal = service.logins.attempt(user.email_key);
+    if (refusal !== null) fail(429, 'too_many_attempts', refusal);
     if (!(await verifyPassword(body.current, user.password_hash))) {
+      if (countPasswordFailure(db, token) > LOGIN_TRIES) {
+        revokeSession(db, token, service.now());
+        fail(401, 'unauthorized', 'Your session has ended. Log in again.');
+      }
       fail(400, 'wrong_password', 'Your current password is not right.');
     }
+    service.logins.succeeded(user.email_key);
+    clearPasswordFailures(db, token);
     if (characters(body.new) < MIN_PASSWORD) {
       fail(400, 'weak_password', `Use a new password of at least ${MIN_PASSWORD} characters.`);
     }
@@ -71,7 +92,6 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
     if (currentUser(service, c).password_hash !== user.password_hash) {
       fail(400, 'wrong_password', 'Your current password is not right.');
     }
-    const token = bearerToken(c.req.header('Authorization')) ?? '';
     changePassword(db, user.id, passwordHash, token, service.now());
     return sendJson(c, { message: 'Password changed.' });
   });

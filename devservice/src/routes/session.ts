@@ -11,7 +11,7 @@ import {
 } from '../auth';
 import { emailKey } from '../db';
 import { fail } from '../errors';
-import { requireUser, sendJson } from '../http';
+import { requireUser, sendJson, sendWritten } from '../http';
 import type { UserRow } from '../rows';
 import { type AppEnv, type Service, salesOpen } from '../service';
 import { MIN_PASSWORD, isEmail, userById, userRecord } from '../users';
@@ -146,9 +146,10 @@ export function sessionRoutes(service: Service): Hono<AppEnv> {
     return sendJson(c, { token, user: userRecord(service, user) });
   });
 
+  // The browser is told to empty its cache of the service too, whatever of it a reply left there.
   app.post('/auth/logout', requireUser(service), (c) => {
     revokeSession(db, bearerToken(c.req.header('Authorization')) ?? '', service.now());
-    return sendJson(c, {});
+    return sendWritten(c, '{}', 200, { 'Clear-Site-Data': '"cache"' });
   });
 
   // The same answer whatever the address, so the reply tells nobody who has an account. There is
