@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, test } from './service';
+import { expect, policyRefusals, test } from './service';
 import { DEMO_PASSWORD, logIn } from './session';
 
 /** Logs `email` in and shows the account tab. */
@@ -16,6 +16,14 @@ const entry = (page: Page, name: string | RegExp) =>
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 const notice = (page: Page) => page.getByRole('alert');
+
+/** Signs in on the service's own sign-in page, as a member who was sent there. */
+async function signInOnThePage(page: Page, email: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
 
 test('"Log out?": Cancel keeps the member in, Log out ends on the welcome screen', async ({ page }) => {
   await openAccount(page, 'neha@velmora.test');
@@ -98,7 +106,14 @@ test.describe('tax invoices', () => {
     await expect(page.getByText(/^GSTIN /)).toBeVisible();
     const printable = page.waitForEvent('popup');
     await entry(page, 'Open printable invoice on the website').click();
-    await expect(await printable).toHaveURL(/\/account\/invoice\/\d+$/);
+    const popup = await printable;
+    const refused = policyRefusals(popup);
+    await expect(popup).toHaveURL(/\/account\/invoice\/\d+$/);
+    const address = popup.url();
+    await signInOnThePage(popup, 'ravi@velmora.test');
+    await expect(popup.getByRole('heading', { name: /^Tax invoice VM\/\d{4}\/\d{5}$/ })).toBeVisible();
+    expect(popup.url()).toBe(address);
+    expect(refused, 'what the printable page’s policy refused').toEqual([]);
   });
 
   test('from another state: IGST at the whole rate, and the refund', async ({ page }) => {
@@ -210,3 +225,33 @@ test('every address the account opens is a page of the service', async ({ page, 
     await popup.close();
   }
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the service’s pages are drawn with their style, ${colorScheme}, and their forms post`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    const background = colorScheme === 'dark' ? 'rgb(14, 20, 18)' : 'rgba(0, 0, 0, 0)';
+    const styled = async (address: string) => {
+      await expect(page.locator('h1')).toBeVisible();
+      const body = await page.locator('body').evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { maxWidth: style.maxWidth, background: style.backgroundColor };
+      });
+      expect(body, address).toEqual({ maxWidth: '760px', background });
+    };
+    for (const address of ['/admin', '/legal/terms', '/account']) {
+      await page.goto(address);
+      await styled(address);
+    }
+    await signInOnThePage(page, 'neha@velmora.test');
+    await expect(page.getByRole('heading', { name: 'Your invoices' })).toBeVisible();
+    await styled('/account, signed in');
+    await page.getByRole('link', { name: /^VM\// }).first().click();
+    await expect(page.getByRole('heading', { name: /^Tax invoice / })).toBeVisible();
+    await styled('an invoice');
+    await page.goto('/account');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  });
+}

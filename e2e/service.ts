@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { expect, test as base } from '@playwright/test';
+import { type Page, expect, test as base } from '@playwright/test';
 import { DEVSERVICE_MAIN, listening } from '@velmora/devservice/src/child';
 
 const root = path.resolve(__dirname, '..');
@@ -42,6 +42,15 @@ export async function startService(settings: ServiceSettings = {}): Promise<Serv
   };
 }
 
+/** What the policy of `page` refuses from now on, as the browser reports it on the page's console. */
+export function policyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Trusted Type/.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
 /**
  * Each test gets its own service; `test.use({ settings: {...} })` configures it. The test's page runs
  * under the policy the service sends with the app: anything the policy refuses on it fails the test.
@@ -55,10 +64,7 @@ export const test = base.extend<{ settings: ServiceSettings; service: Service }>
   },
   baseURL: async ({ service }, use) => use(service.url),
   page: async ({ page }, use) => {
-    const refused: string[] = [];
-    page.on('console', (message) => {
-      if (/Content Security Policy/.test(message.text())) refused.push(message.text());
-    });
+    const refused = policyRefusals(page);
     await use(page);
     expect(refused, 'what the page’s policy refused').toEqual([]);
   },
