@@ -25,6 +25,7 @@ import type { HttpClient } from './platform/http';
 import { createHttpClient } from './platform/httpClient';
 import { type TakePageConfig, takePageConfig } from './platform/pageConfig';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
+import { trustScripts } from './platform/scriptPolicy';
 import { quietKnownWarnings } from './platform/warnings';
 import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screens/auth';
 import { AppScope, AppState } from './state';
@@ -357,6 +358,7 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
+  trustScripts();
   quietKnownWarnings();
   const state = startSession(
     process.env.EXPO_PUBLIC_API_BASE,

@@ -6,14 +6,15 @@
  */
 import { createHash } from 'node:crypto';
 
-import { CHECKOUT_SCRIPT } from '../src/platform/checkout.web';
+import { GATEWAY_SCRIPT_ORIGINS } from '../src/platform/checkout.web';
+import { SCRIPT_POLICY } from '../src/platform/scriptPolicy.web';
 
 /**
  * What the payment gateway's checkout brings onto the page: its script, the script that script loads,
  * the frame the checkout is drawn in, and where the script reports to.
  */
 const GATEWAY = {
-  script: [new URL(CHECKOUT_SCRIPT).origin, 'https://cdn.razorpay.com'],
+  script: GATEWAY_SCRIPT_ORIGINS,
   frame: ['https://api.razorpay.com'],
   connect: ['https://lumberjack.razorpay.com'],
 } as const;
@@ -45,7 +46,9 @@ function refusedInline(page: string): string | null {
 /**
  * The policy for `page`, the finished index.html, served with the API at `apiBase`: the build's own
  * scripts, styles and fonts and the page's inline ones by hash; the service's origin to talk to; the
- * gateway's script, frame and reports; no plugin, no <base>, no form, and no page may frame it.
+ * gateway's script, frame and reports; no plugin, no <base>, no form, and no page may frame it. What
+ * becomes a script goes through the page's one Trusted Types policy (app/src/platform/scriptPolicy.web.ts),
+ * and nothing writes HTML or script from a string.
  */
 export function pagePolicy(page: string, apiBase: string): string {
   const refused = refusedInline(page);
@@ -65,6 +68,8 @@ export function pagePolicy(page: string, apiBase: string): string {
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
     ['frame-ancestors', "'none'"],
+    ['require-trusted-types-for', "'script'"],
+    ['trusted-types', SCRIPT_POLICY],
   ];
   return directives
     .map(([name, ...sources]) => `${name} ${sources.length === 0 ? "'none'" : sources.join(' ')}`)

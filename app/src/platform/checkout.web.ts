@@ -4,6 +4,12 @@ import { CANCELLED, errorOf, fieldOf, reportingCheckout, successOf } from './che
 /** The gateway's checkout script; it defines `window.Razorpay`. */
 export const CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
 
+/** Where the gateway's scripts come from: the checkout script, and the scripts that one loads. */
+export const GATEWAY_SCRIPT_ORIGINS: readonly string[] = [
+  'https://checkout.razorpay.com',
+  'https://cdn.razorpay.com',
+];
+
 const NOT_LOADED = 'The payment page could not be loaded. Check your connection and try again.';
 
 /** The part of the script's checkout that is used here. */
