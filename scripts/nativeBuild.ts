@@ -5,8 +5,8 @@
  * the release bundles carry the release service address and nothing of the development build (whose
  * bundles show that the check would see it). Then it generates the native projects (`expo prebuild`)
  * and checks what a store and a careful member read there: Android's permissions, cleartext traffic and
- * backup rules, iOS's App Transport Security and usage strings. All of it happens in a temporary folder,
- * left behind only when a check fails.
+ * backup rules, iOS's App Transport Security (local networking in a development build only) and usage
+ * strings. All of it happens in a temporary folder, left behind only when a check fails.
  */
 import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -190,12 +190,21 @@ async function checkAndroid(project: string, wanted: readonly string[]): Promise
   console.log(`android: asks for ${kept.join(', ')}; removes ${[...removed].join(', ')}`);
 }
 
-function checkIos(project: string): void {
-  const info = plist.parse(fs.readFileSync(IOSConfig.Paths.getInfoPlistPath(project), 'utf8')) as Record<
+function iosInfo(project: string): Record<string, unknown> {
+  return plist.parse(fs.readFileSync(IOSConfig.Paths.getInfoPlistPath(project), 'utf8')) as Record<
     string,
     unknown
   >;
-  const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+}
+
+const transportSecurity = (info: Record<string, unknown>) =>
+  (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+
+function checkIos(project: string): void {
+  const info = iosInfo(project);
+  const ats = transportSecurity(info);
+  // Local networking is a debug build's, for its JavaScript server: a release build reaches nothing local.
+  if (ats.NSAllowsLocalNetworking === true) problems.push('iOS release allows local networking');
   for (const key of [
     'NSAllowsArbitraryLoads',
     'NSAllowsArbitraryLoadsInWebContent',
@@ -233,6 +242,17 @@ async function main(): Promise<void> {
     const exportArgs = ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out];
     expo(exportArgs, app, buildEnv(env, cache));
     checkBundles(out, env.EXPO_PUBLIC_API_BASE!, kind === 'development');
+  }
+
+  // The development build's iOS project first: it shows that the release check would see local networking.
+  const debugProject = projectCopy(path.join(work, 'development-project'));
+  expo(
+    ['prebuild', '--no-install', '--platform', 'ios'],
+    debugProject,
+    buildEnv(settings.development, cache),
+  );
+  if (transportSecurity(iosInfo(debugProject)).NSAllowsLocalNetworking !== true) {
+    problems.push('iOS development build lacks local networking: the check no longer knows where it is set');
   }
 
   const project = projectCopy(path.join(work, 'project'));
