@@ -79,7 +79,7 @@ function buildApp(service: Service, log: (line: string) => void): Hono<AppEnv> {
  * that is not HTTP or too long, a request not in in time, an expectation or a tunnel the service does
  * not serve). A request without a Host reaches the adapter, which refuses it there, with the headers.
  */
-function listener(app: Hono<AppEnv>, requestMs: number) {
+function nodeServer(app: Hono<AppEnv>, requestMs: number, log: (line: string) => void) {
   const server = createServer(
     {
       keepAliveTimeout: KEEP_ALIVE_MS,
@@ -91,16 +91,22 @@ function listener(app: Hono<AppEnv>, requestMs: number) {
     },
     withReplyHeaders(
       getRequestListener(app.fetch, {
-        errorHandler: (error) =>
-          error instanceof RequestError
-            ? Response.json(
-                { error: 'bad_request', message: 'That address cannot be read.' },
-                { status: 400 },
-              )
-            : Response.json(
-                { error: 'server_error', message: 'Something went wrong on our side. Try again shortly.' },
-                { status: 500 },
-              ),
+        errorHandler: (error) => {
+          if (error instanceof RequestError) {
+            return Response.json(
+              { error: 'bad_request', message: 'That address cannot be read.' },
+              { status: 400 },
+            );
+          }
+          // The app answers its own failures (errorReply): this is one of the adapter's.
+          log(
+            `the adapter failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          );
+          return Response.json(
+            { error: 'server_error', message: 'Something went wrong on our side. Try again shortly.' },
+            { status: 500 },
+          );
+        },
       }),
     ),
   );
@@ -159,7 +165,7 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
     const hasUsers = db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
     const seeded = settings.seed !== 'none' && !hasUsers;
     if (seeded) await seedDemo(db, settings, now());
-    const server = listener(buildApp(service, log), requestMs);
+    const server = nodeServer(buildApp(service, log), requestMs, log);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, '127.0.0.1', () => resolve());

@@ -119,4 +119,8 @@ test('settings come from the environment, then from flags', () => {
   expect(() => readSettings(['--mode', 'secret'], {})).toThrow(SettingsError);
   expect(() => readSettings(['--nope'], {})).toThrow(SettingsError);
   expect(() => readSettings(['--port'], {})).toThrow(SettingsError);
+  // The pages' forms are taken from the base address's origin only: it must have one.
+  expect(readSettings(['--base-url', 'https://velmora.example'], {}).baseUrl).toBe('https://velmora.example');
+  for (const base of ['velmora.example', 'javascript:alert(1)', 'file:///etc'])
+    expect(() => readSettings(['--base-url', base], {})).toThrow(SettingsError);
 });
