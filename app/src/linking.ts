@@ -82,8 +82,29 @@ function stateOfPath(path: string, options: Options) {
   return { index: above.length, routes: [gate ?? { name: 'Gate' }, ...above] };
 }
 
+let madePrefixes: string[] | undefined;
+
+/**
+ * The deep links' prefix (`velmora://` on the phones), made from the scheme in the app config that a
+ * build embeds, when the navigator first asks. A build that lost its app config cannot make one: it
+ * starts without deep links, which then open nothing, rather than failing before its first screen.
+ */
+function appPrefixes(): string[] {
+  if (madePrefixes === undefined) {
+    try {
+      madePrefixes = [Linking.createURL('/')];
+    } catch (e) {
+      console.warn(`Deep links are off: ${e instanceof Error ? e.message : String(e)}`);
+      madePrefixes = [];
+    }
+  }
+  return madePrefixes;
+}
+
 export const linking: LinkingOptions<RootStackParams> = {
-  prefixes: [Linking.createURL('/')],
+  get prefixes() {
+    return appPrefixes();
+  },
   config: { initialRouteName: 'Gate', screens },
   getStateFromPath: stateOfPath,
 };
