@@ -20,6 +20,9 @@ import { checkReleaseBase } from '@velmora/app/src/api';
 const root = path.resolve(__dirname, '..');
 const app = path.join(root, 'app');
 
+/** Where the release bundles are kept as plain JavaScript for the native smoke. */
+const NATIVE_JS = path.join(root, '.build', 'native-js');
+
 /** A loopback address as a URL, anywhere in a bundle's strings. */
 const LOOPBACK_URL = /https?:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])/i;
 
@@ -243,6 +246,11 @@ async function main(): Promise<void> {
     expo(exportArgs, app, buildEnv(env, cache));
     checkBundles(out, env.EXPO_PUBLIC_API_BASE!, kind === 'development');
   }
+  // The same release bundles as plain JavaScript, from the same cache, kept for the native smoke
+  // (`npm run smoke:native -- --bundles .build/native-js`) to run.
+  fs.rmSync(NATIVE_JS, { recursive: true, force: true });
+  const plainArgs = ['export', '--platform', 'android', '--platform', 'ios', '--no-bytecode'];
+  expo([...plainArgs, '--output-dir', NATIVE_JS], app, buildEnv(settings.release, cache));
 
   // The development build's iOS project first: it shows that the release check would see local networking.
   const debugProject = projectCopy(path.join(work, 'development-project'));

@@ -174,15 +174,21 @@ export const JOURNEYS: readonly { readonly name: string; readonly run: Journey }
     name: 'log out: the welcome screen, and no token left in the secure store',
     run: async (run) => {
       const token = await tokenOf(run.service, MEMBER);
-      const screen = await startPhone(run, { token });
-      await screen.see(/^Hello, /);
-      await screen.press(/^Account\b/);
+      // Opened from a link to the account tab, as from a notification of the system.
+      const screen = await startPhone(run, { token, initialUrl: 'velmora://me' });
       await screen.press('Log out');
       await screen.see('Log out?');
       await screen.press('Log out');
       await screen.see('Every call with an entry, a target, a stop-loss — and the reason.');
       await screen.idle();
       expect(!screen.phone.secureStore.has(TOKEN_KEY), 'the secure store holds no token after log-out');
+    },
+  },
+  {
+    name: 'a build that lost its embedded app config still starts',
+    run: async (run) => {
+      const screen = await startPhone(run, { appConfig: null });
+      await screen.see('Every call with an entry, a target, a stop-loss — and the reason.');
     },
   },
 ];

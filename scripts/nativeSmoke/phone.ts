@@ -120,14 +120,12 @@ export class Phone {
   private readonly context: vm.Context;
   private readonly callable = new Map<string, () => Record<string, (...args: unknown[]) => unknown>>();
   private readonly classes = expoClasses();
-  private readonly deviceEvents: InstanceType<ReturnType<typeof expoClasses>['EventEmitter']>;
   private surfaces = 0;
   private readonly ioWaiters = new Set<() => void>();
 
   constructor(private readonly settings: PhoneSettings) {
     this.secureStore = settings.secureStore ?? new Map();
     this.fabric = new Fabric(WINDOW, () => {});
-    this.deviceEvents = new this.classes.EventEmitter();
     this.clock.onError = (error) => this.errors.push(error);
     this.context = vm.createContext(this.globals(), { name: `${settings.platform} phone` });
   }

@@ -5,9 +5,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import net from 'node:net';
-import path from 'node:path';
 
-import { listening } from '../listening';
+import { DEVSERVICE_MAIN, listening } from '@velmora/devservice/src/child';
 
 export interface Service {
   readonly url: string;
@@ -31,17 +30,11 @@ export function freePort(): Promise<number> {
 }
 
 export async function startService(port = 0): Promise<Service> {
-  const dir = path.dirname(require.resolve('@velmora/devservice/package.json'));
   const keySecret = crypto.randomBytes(18).toString('base64url');
   const flags = ['--port', String(port), '--db', ':memory:', '--razorpay-key-secret', keySecret];
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(dir, 'src', 'main.ts'), ...flags],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', DEVSERVICE_MAIN, ...flags], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const url = await listening(child);
   return {
     url,
