@@ -50,10 +50,7 @@ export class Fabric {
   /** Nodes whose `onLayout` was already answered, by tag. */
   private readonly laidOut = new Set<number>();
 
-  constructor(
-    private readonly window: Window,
-    private readonly afterCommit: () => void,
-  ) {}
+  constructor(private readonly window: Window) {}
 
   /** The global `nativeFabricUIManager`, with the priorities React reads when its renderer loads. */
   uiManager(lacking: (name: string) => never): object {
@@ -82,7 +79,6 @@ export class Fabric {
       completeRoot: (rootTag: number, set: ShadowNode[]) => {
         this.roots.set(rootTag, set);
         this.commits++;
-        this.afterCommit();
       },
       registerEventHandler: (handler: EventHandler) => {
         this.eventHandler = handler;

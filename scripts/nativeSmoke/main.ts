@@ -64,6 +64,16 @@ function readBundle(dir: string, platform: Platform): Bundle {
   return { platform, file, code: fs.readFileSync(path.join(folder, file), 'utf8') };
 }
 
+/**
+ * A promise of the bundle rejected with no handler: a phone's release build drops it without a word,
+ * so it fails no journey; it is told, for it may be why one waited in vain.
+ */
+process.on('unhandledRejection', (reason) => {
+  console.log(
+    `      (a rejection nobody handled: ${reason instanceof Error ? reason.message : String(reason)})`,
+  );
+});
+
 async function main(): Promise<void> {
   const given = process.argv.indexOf('--bundles');
   let dir: string;

@@ -42,21 +42,32 @@ export class PhoneError extends Error {
 
 const INSETS = { top: 24, right: 0, bottom: 24, left: 0 };
 const WINDOW: Window = { width: 411, height: 869, insets: INSETS };
-const RN_VERSION = { major: 0, minor: 85, patch: 3, prerelease: null };
+/** A package's version as the native side built from it reports it. */
+function versionOf(name: string) {
+  const { version } = JSON.parse(fs.readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as {
+    version: string;
+  };
+  const [major, minor, patch] = version.split(/[.-]/).map(Number) as [number, number, number];
+  return { version, major, minor, patch };
+}
 
-/** Modules a phone's release build lacks and the bundle asks for only to learn that it has none. */
+const RN_VERSION = (({ major, minor, patch }) => ({ major, minor, patch, prerelease: null }))(
+  versionOf('react-native'),
+);
+
+/**
+ * Modules a phone's release build does not have, which the bundle asks for only to learn so: each is
+ * answered as a phone answers, with none, and named with the reason.
+ */
 const ABSENT: Readonly<Record<string, string>> = {
-  // expo-constants and expo-asset prefer an update's manifest: this app ships no expo-updates.
-  ExpoUpdates: 'no expo-updates in this app',
-  // expo-constants reads a development launcher's manifest: only a development client has one.
-  EXDevLauncher: 'no development client in a release build',
-  // expo-asset asks whether it runs in Expo Go: a store build is an app of its own.
-  ExpoGo: 'not Expo Go',
-  // @expo/vector-icons draws its glyphs with a font: the module of the icon library it wraps is not built.
-  RNVectorIconsManager: 'the icons are a font; no native module',
-  RNVectorIconsModule: 'the icons are a font; no native module',
-  // The bridge's proxy of Expo modules: under the new architecture they are installed as host objects.
-  NativeUnimoduleProxy: 'Expo modules come through globalThis.expo.modules',
+  ExpoUpdates: 'the app ships no expo-updates (expo-constants and expo-asset prefer its manifest)',
+  EXDevLauncher: 'a release build has no development client (expo-constants reads its manifest)',
+  ExpoGo: 'a store build is an app of its own, not Expo Go (expo-asset asks)',
+  RNVectorIconsManager:
+    "@expo/vector-icons draws glyphs of a font: the wrapped library's module is not built",
+  RNVectorIconsModule: "@expo/vector-icons draws glyphs of a font: the wrapped library's module is not built",
+  NativeUnimoduleProxy:
+    "the bridge's proxy of Expo modules: under the new architecture they are host objects",
 };
 
 /** React Native asks for both platforms' modules of some interfaces; each phone has its own alone. */
@@ -114,18 +125,17 @@ export class Phone {
   inFlight = 0;
   /** What the payment SDK stand-in answers next; null leaves the checkout open. */
   payment: PaymentOutcome | null = null;
-  /** The options each checkout was opened with. */
-  readonly checkouts: Record<string, unknown>[] = [];
 
   private readonly context: vm.Context;
   private readonly callable = new Map<string, () => Record<string, (...args: unknown[]) => unknown>>();
+  private readonly callableModules = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
   private readonly classes = expoClasses();
   private surfaces = 0;
   private readonly ioWaiters = new Set<() => void>();
 
   constructor(private readonly settings: PhoneSettings) {
     this.secureStore = settings.secureStore ?? new Map();
-    this.fabric = new Fabric(WINDOW, () => {});
+    this.fabric = new Fabric(WINDOW);
     this.clock.onError = (error) => this.errors.push(error);
     this.context = vm.createContext(this.globals(), { name: `${settings.platform} phone` });
   }
@@ -147,7 +157,7 @@ export class Phone {
         // (as code written for the bridge does), a constant is undefined.
         const constants = (target as { getConstants?: () => object }).getConstants?.();
         if (constants !== undefined && key in constants) return undefined;
-        // Promise resolution asks every value whether it is a thenable.
+        // Asked of any value: by a promise whether it is a thenable, by React whether it is an element.
         if (key === 'then' || key === 'toJSON' || key === '$$typeof') return undefined;
         return this.lack(`${name}.${key}`);
       },
@@ -190,24 +200,20 @@ export class Phone {
       nativeFabricUIManager: this.fabric.uiManager((name) => this.lack(name)),
       expo: {
         ...this.classes,
+        // An Expo module the phone lacks is not here: requireOptionalNativeModule then asks the
+        // TurboModules, which fail naming it (or answer none for a module of ABSENT).
         modules: new Proxy(expoModules, {
-          get: (target, key) => {
-            if (typeof key === 'symbol') return undefined;
-            if (key in target) return target[key];
-            if (key in ABSENT) return undefined;
-            // requireOptionalNativeModule goes on to the TurboModules, which fail naming it.
-            return undefined;
-          },
+          get: (target, key) => (typeof key === 'string' ? target[key] : undefined),
         }),
         uuidv4: () => crypto.randomUUID(),
         uuidv5: () => this.lack('expo.uuidv5'),
+        // The app draws no Expo native view: a phone has no view config to give for one.
         getViewConfig: () => null,
         reloadAppAsync: () => this.lack('expo.reloadAppAsync'),
-        expoModulesCoreVersion: { version: '56.0.0', major: 56, minor: 0, patch: 0 },
+        expoModulesCoreVersion: versionOf('expo-modules-core'),
         cacheDir: `file:///data/${platform}/cache`,
         documentsDir: `file:///data/${platform}/files`,
       },
-      __fbBatchedBridgeConfig: undefined,
     };
     global.globalThis = global;
     global.global = global;
@@ -396,17 +402,8 @@ export class Phone {
    */
   private nativeAnimated(): Record<string, unknown> {
     const values = new Map<number, number>();
-    const running = new Map<number, number>();
-    const setTimeout = this.clock.globals().setTimeout;
-    const clearTimeout = this.clock.globals().clearTimeout;
-    const end = (
-      id: number,
-      finished: boolean,
-      callback?: (r: { finished: boolean; value?: number }) => void,
-    ) => {
-      running.delete(id);
-      callback?.({ finished });
-    };
+    const running = new Map<number, { timer: number | null; end?: (r: { finished: boolean }) => void }>();
+    const { setTimeout, clearTimeout } = this.clock.globals();
     return {
       startOperationBatch: () => {},
       finishOperationBatch: () => {},
@@ -422,27 +419,29 @@ export class Phone {
         id: number,
         tag: number,
         config: { type: string; frames?: number[]; toValue?: number; iterations?: number },
-        callback?: (r: { finished: boolean }) => void,
+        end?: (r: { finished: boolean }) => void,
       ) => {
-        const frames = config.frames?.length ?? 1;
         const iterations = config.iterations ?? 1;
-        // A looping animation (a spinner) never ends by itself; it ends when it is stopped.
-        if (iterations === -1 || !Number.isFinite(iterations)) return void running.set(id, -1);
+        // A looping animation (a spinner) never ends by itself, only when it is stopped.
+        if (iterations === -1 || !Number.isFinite(iterations))
+          return void running.set(id, { timer: null, end });
+        const frames = config.frames?.length ?? 1;
         const timer = setTimeout(
           () => {
+            running.delete(id);
             if (config.toValue !== undefined) values.set(tag, config.toValue);
-            end(id, true, callback);
+            end?.({ finished: true });
           },
-          (frames * 1000 * iterations) / 60,
+          (frames * iterations * 1000) / 60,
         );
-        running.set(id, timer);
-        (running as Map<number, unknown>).set(-id, callback);
+        running.set(id, { timer, end });
       },
       stopAnimation: (id: number) => {
-        const timer = running.get(id);
-        if (timer === undefined) return;
-        if (timer !== -1) clearTimeout(timer);
-        end(id, false, (running as Map<number, unknown>).get(-id) as undefined);
+        const animation = running.get(id);
+        if (animation === undefined) return;
+        running.delete(id);
+        if (animation.timer !== null) clearTimeout(animation.timer);
+        animation.end?.({ finished: false });
       },
       setAnimatedNodeValue: (tag: number, value: number) => void values.set(tag, value),
       setAnimatedNodeOffset: () => {},
@@ -638,7 +637,6 @@ export class Phone {
   }
 
   private openCheckout(options: Record<string, unknown>): void {
-    this.checkouts.push(options);
     const outcome = this.payment;
     if (outcome === null) return;
     this.payment = null;
@@ -659,9 +657,14 @@ export class Phone {
 
   /** Calls a method of a module the bundle registered for the native side to call. */
   call(moduleName: string, method: string, ...args: unknown[]): unknown {
-    const factory = this.callable.get(moduleName);
-    if (factory === undefined) throw new PhoneError(`the bundle registered no callable module ${moduleName}`);
-    const target = factory();
+    let target = this.callableModules.get(moduleName);
+    if (target === undefined) {
+      const factory = this.callable.get(moduleName);
+      if (factory === undefined)
+        throw new PhoneError(`the bundle registered no callable module ${moduleName}`);
+      // The native side makes each callable module once, when it first calls it.
+      this.callableModules.set(moduleName, (target = factory()));
+    }
     const fn = target[method];
     if (typeof fn !== 'function') throw new PhoneError(`${moduleName} has no method ${method}`);
     return fn.apply(target, args);
