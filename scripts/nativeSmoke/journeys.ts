@@ -12,7 +12,7 @@ import { DEMO_PASSWORD, type Service, callService, freePort, startService, token
 /** The only key the app keeps in the secure store. */
 const TOKEN_KEY = 'velmora_token';
 
-/** A demo member with a verified KYC, and one with no plan as well, from the service's demo data. */
+/** Demo members of the service: one with a verified KYC and a plan, one with a verified KYC and no plan. */
 const MEMBER = 'ravi@velmora.test';
 const BUYER = 'neha@velmora.test';
 
