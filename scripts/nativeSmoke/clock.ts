@@ -58,9 +58,17 @@ export class Clock {
       clearInterval: clear,
       requestAnimationFrame: (fn: unknown) => this.add('frame', fn, FRAME_MS, [], null),
       cancelAnimationFrame: clear,
+    };
+  }
+
+  /** React Native's idle callbacks module: each runs after the next frame, or by its timeout. */
+  idleCallbacks() {
+    return {
       requestIdleCallback: (fn: unknown, options?: { timeout?: number }) =>
         this.add('idle', fn, Math.min(options?.timeout ?? FRAME_MS, FRAME_MS), [], null),
-      cancelIdleCallback: clear,
+      cancelIdleCallback: (id: unknown) => {
+        if (typeof id === 'number') this.timers.delete(id);
+      },
     };
   }
 

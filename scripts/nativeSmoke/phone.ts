@@ -295,10 +295,7 @@ export class Phone {
         getEventCounts: () => [],
         getSupportedPerformanceEntryTypes: () => [],
       },
-      NativeIdleCallbacksCxx: {
-        requestIdleCallback: this.clock.globals().requestIdleCallback,
-        cancelIdleCallback: this.clock.globals().cancelIdleCallback,
-      },
+      NativeIdleCallbacksCxx: this.clock.idleCallbacks(),
       ExceptionsManager: {
         reportFatalException: (message: string) => void this.errors.push(new PhoneError(message)),
         reportSoftException: (message: string) => void this.errors.push(new PhoneError(message)),
@@ -333,7 +330,6 @@ export class Phone {
         beginScroll: () => {},
         endScroll: () => {},
       },
-      DeviceEventManager: { invokeDefaultBackPressHandler: () => {} },
       StatusBarManager:
         platform === 'android'
           ? {
@@ -352,7 +348,7 @@ export class Phone {
               ...events,
             },
       ...(platform === 'android'
-        ? { IntentAndroid: linking }
+        ? { IntentAndroid: linking, DeviceEventManager: { invokeDefaultBackPressHandler: () => {} } }
         : { LinkingManager: linking, ModalManager: events }),
       RNCSafeAreaContext: {
         getConstants: () => ({
