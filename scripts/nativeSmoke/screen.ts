@@ -15,8 +15,10 @@ const SERVICE_WAIT_MS = 15_000;
 const REACTION_MS = 300;
 /** Turns of the event loop with nothing due after which the phone is taken to be at rest. */
 const QUIET_TURNS = 5;
+/** How long a finger rests on the glass in a tap. */
+const TAP_MS = 60;
 
-const TEXT_VIEWS = new Set(['RCTText', 'RCTParagraph']);
+const TEXT_VIEWS = new Set(['RCTText']);
 const INPUT_VIEWS = new Set(['AndroidTextInput', 'RCTSinglelineTextInputView', 'RCTMultilineTextInputView']);
 
 /** A screen of the native stack is on view when it is the top one (or shows through a modal above). */
@@ -141,16 +143,9 @@ export class Screen {
     return this.text(wanted)!;
   }
 
-  /** Runs what is due without waiting for anything in particular: the phone at rest. */
+  /** Lets the phone finish what it started: its requests, and what falls due within a second. */
   async idle(): Promise<void> {
-    await this.until(
-      'the app comes to rest',
-      () => this.phone.inFlight === 0 && this.phone.clock.nextDue() === null,
-      2_000,
-    ).catch((e: unknown) => {
-      // Timers that repeat (a spinner, a poll) keep a phone from ever being at rest: that is no fault.
-      if (!(e instanceof Error) || !e.message.includes('not so')) throw e;
-    });
+    await this.pause(1_000);
   }
 
   /**
@@ -196,7 +191,7 @@ export class Screen {
     });
     const down = touch(this.phone.clock.uptime());
     this.phone.fabric.dispatch(node, 'topTouchStart', { ...down, touches: [down], changedTouches: [down] });
-    this.phone.clock.now += 50;
+    await this.pause(TAP_MS);
     const up = touch(this.phone.clock.uptime());
     this.phone.fabric.dispatch(node, 'topTouchEnd', { ...up, touches: [], changedTouches: [up] });
   }
@@ -216,7 +211,7 @@ export class Screen {
     await this.pause(REACTION_MS);
     const node = this.input(label)!;
     this.phone.fabric.dispatch(node, 'topFocus', {});
-    await this.until(`the input "${label}" is focused`, () => true);
+    await this.pause(0);
     const current = this.input(label) ?? node;
     const eventCount = (this.typed.get(current.tag) ?? 0) + 1;
     this.typed.set(current.tag, eventCount);
