@@ -4,7 +4,9 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 
 import { Api } from '@velmora/app/src/api';
+import type { HttpClient } from '@velmora/app/src/platform/http';
 import { NodeHttpClient } from '@velmora/app/src/platform/httpNode';
+import { Contract, type Mismatch, readDocument } from '@velmora/contract';
 import { type JsonObject, type JsonValue, toPlain } from '@velmora/wire';
 import { MemoryStore } from '@velmora/app/src/platform/memoryStore';
 
@@ -12,6 +14,8 @@ import { type Devservice, type DevserviceOptions, startDevservice } from '../ser
 import { DAY_MS } from '../time';
 
 export const DEMO_PASSWORD = 'demo-password-for-tests';
+
+const contract = new Contract(readDocument());
 
 export interface Harness {
   service: Devservice;
@@ -21,7 +25,10 @@ export interface Harness {
   as(email: string, password?: string): Promise<Api>;
   /** Moves the service's clock. */
   advance(days: number): void;
-  /** Raw request under the base address, for what the app never sends. */
+  /**
+   * Raw request under the base address, for what the app never sends. A reply to an operation of the
+   * contract is held to it like the app's.
+   */
   raw(
     method: string,
     path: string,
@@ -31,6 +38,7 @@ export interface Harness {
   pay(orderId: string, outcome?: 'success' | 'failure' | 'cancel'): Promise<Record<string, unknown>>;
   /** Checkout, the test gateway's success report, verification: what the plans screen does. */
   buy(api: Api, plan: string): ReturnType<Api['verify']>;
+  /** Stops the service; fails when any request or reply of the test broke the contract. */
   close(): Promise<void>;
 }
 
@@ -45,13 +53,39 @@ export async function startHarness(options: DevserviceOptions = {}): Promise<Har
     ...options,
   });
   const http: NodeHttpClient[] = [];
+  const broken: string[] = [];
+  /** The path under /api/v1 of an address, or undefined for one outside it. */
+  const apiPath = (url: string) => /^\/api\/v1(\/.*)$/.exec(new URL(url, service.url).pathname)?.[1];
+  const report = (exchange: string, found: readonly Mismatch[]) => {
+    if (found.length > 0) broken.push(`${exchange}: ${found.map((m) => `${m.at} ${m.problem}`).join('; ')}`);
+  };
   const client = () => {
     const transport = new NodeHttpClient();
     http.push(transport);
-    return new Api(service.url, transport, new MemoryStore());
+    const checked: HttpClient = {
+      async send(request) {
+        const reply = await transport.send(request);
+        const { method } = request;
+        const path = apiPath(request.url)!;
+        report(`${method} ${path} request`, contract.checkRequest(method, path, request.body));
+        report(
+          `${method} ${path} ${reply.status}`,
+          contract.checkReply(method, path, reply.status, reply.body),
+        );
+        return reply;
+      },
+    };
+    return new Api(service.url, checked, new MemoryStore());
   };
-  const raw: Harness['raw'] = (method, path, init = {}) =>
-    fetch(`${service.url}${path}`, { method, body: init.body, headers: init.headers });
+  const raw: Harness['raw'] = async (method, target, init = {}) => {
+    const reply = await fetch(`${service.url}${target}`, { method, body: init.body, headers: init.headers });
+    const path = apiPath(target);
+    if (path !== undefined && contract.operation(method, path) !== undefined) {
+      const body = new Uint8Array(await reply.clone().arrayBuffer());
+      report(`${method} ${path} ${reply.status}`, contract.checkReply(method, path, reply.status, body));
+    }
+    return reply;
+  };
   const pay: Harness['pay'] = async (orderId, outcome = 'success') => {
     const reply = await raw('POST', '/dev/pay', {
       body: JSON.stringify({ order_id: orderId, outcome }),
@@ -84,6 +118,7 @@ export async function startHarness(options: DevserviceOptions = {}): Promise<Har
     async close() {
       http.forEach((transport) => transport.close());
       await service.close();
+      if (broken.length > 0) throw new Error(`Broke the contract:\n${broken.join('\n')}`);
     },
   };
 }

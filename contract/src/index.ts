@@ -1,0 +1,2 @@
+export { DOCUMENT_PATH, readDocument } from './document';
+export { Contract, type Mismatch, type Operation } from './validation';
