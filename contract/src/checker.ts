@@ -67,18 +67,26 @@ interface Reply {
   readonly body: JsonObject | undefined;
 }
 
-/** Mismatches of one kind at many places (every idea of a feed) are told once, with a count. */
+/** Mismatches at the same place of many elements (every idea of a feed) are told once, with a count. */
 function summarised(mismatches: readonly Mismatch[]): string[] {
   const groups = new Map<string, { first: Mismatch; more: number }>();
   for (const m of mismatches) {
-    const key = `${m.at.replace(/\[[0-9]+\]/g, '[*]')} ${m.problem}`;
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, { first: m, more: 0 });
+    const place = m.at.replace(/\[[0-9]+\]/g, '[*]');
+    const group = groups.get(place);
+    if (group === undefined) groups.set(place, { first: m, more: 0 });
     else group.more += 1;
   }
-  return [...groups.values()].map(
-    ({ first, more }) => `${first.at} ${first.problem}${more > 0 ? ` (and ${more} more like it)` : ''}`,
+  return [...groups.entries()].map(
+    ([place, { first, more }]) =>
+      `${first.at} ${first.problem}${more > 0 ? ` (and ${more} more at ${place})` : ''}`,
   );
+}
+
+/** An error's message and its cause's, read by shape: errors of Node's own fetch may come from another realm. */
+function described(e: unknown): string {
+  const { message, cause } = (e ?? {}) as { message?: unknown; cause?: { message?: unknown } };
+  if (typeof message !== 'string') return String(e);
+  return typeof cause?.message === 'string' ? `${message} (${cause.message})` : message;
 }
 
 const textIn = (o: JsonObject | undefined, key: string): string | undefined =>
@@ -128,13 +136,8 @@ export async function checkService(options: CheckOptions): Promise<boolean> {
     } catch (e) {
       clearTimeout(timer);
       passed = false;
-      const why =
-        e instanceof Error
-          ? `${e.message}${e.cause instanceof Error ? ` (${e.cause.message})` : ''}`
-          : String(e);
-      print(
-        `${label} failed: no reply (${limit.signal.aborted ? `no reply head within ${HEAD_LIMIT_MS / 1000} s` : why})`,
-      );
+      const why = limit.signal.aborted ? `no reply head within ${HEAD_LIMIT_MS / 1000} s` : described(e);
+      print(`${label} failed: no reply (${why})`);
       return undefined;
     }
     let parsed: JsonObject | undefined;

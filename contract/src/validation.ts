@@ -158,7 +158,9 @@ function newAjv(): Ajv2020 {
     { type: 'number', schemaType: 'string', metaSchema: { enum: ['integer', 'real'] } },
     (schema: 'integer' | 'real', data: number, where) => {
       const kind = where && numberKinds.get(where.parentData)?.get(where.parentDataProperty);
-      if (kind === undefined || kind === schema) return null;
+      // A fraction where an integer belongs is the type's to tell; this tells only how a value is written.
+      if (kind === undefined || kind === schema || (schema === 'integer' && !Number.isInteger(data)))
+        return null;
       return schema === 'real'
         ? `must be written as a real with a fraction (${written(data, 'real')}), not ${written(data, kind)}`
         : `must be written as an integer (${written(data, 'integer')}), not ${written(data, kind)}`;
@@ -340,9 +342,9 @@ export class Contract {
   }
 
   /** A value against one of the document's schemas. */
-  checkValue(schemaName: string, value: JsonValue): Mismatch[] {
+  checkValue(schemaName: string, value: JsonValue | JsonObject): Mismatch[] {
     this.schema(schemaName);
-    return this.validate(pointer('components', 'schemas', schemaName), value);
+    return this.validate(pointer('components', 'schemas', schemaName), value as JsonValue);
   }
 
   /** A request the app sends: `path` under `/api/v1`, `body` absent when it sends none. */
