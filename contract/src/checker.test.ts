@@ -131,7 +131,7 @@ test('each operation gets one line: passed, or every mismatch with its JSON path
   ]);
 });
 
-test('no write is sent without --writes; with it, only writes that leave the account as it was', async () => {
+test('no write is sent without --writes; with it, only writes a test account can take', async () => {
   const reads = await serve(GOOD);
   expect((await check(reads.origin)).passed).toBe(true);
   const sent = (seen: Seen[]) => seen.filter((s) => s.method !== 'GET').map((s) => `${s.method} ${s.path}`);

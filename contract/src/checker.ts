@@ -1,6 +1,6 @@
 /**
  * The checker of a running service: sends the operations that change nothing (and, when asked, a few
- * writes that leave the account as it was), the way the app sends them, and validates every reply
+ * writes a test account can take), the way the app sends them, and validates every reply
  * against the contract with the same step as the development service's tests.
  */
 import {
@@ -23,7 +23,7 @@ export interface CheckOptions {
   readonly base: string;
   /** A member's log-in: with it, the signed-in operations are checked too. */
   readonly credentials?: { readonly email: string; readonly password: string };
-  /** Also send the writes that leave the account as it was (see `writes` below). */
+  /** Also send the few writes a test account can take (see `signedIn` below). */
   readonly writes: boolean;
   readonly contract: Contract;
   /** Where each operation's line goes. */

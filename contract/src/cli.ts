@@ -12,7 +12,7 @@ const USAGE = `usage: npm run contract:check -- <base> [--email <address> --pass
   <base>            the service's origin, e.g. https://api.velmora.in (http only on loopback)
   --email           a member's log-in: also checks the signed-in operations
   --password-stdin  reads that member's password from standard input (one line)
-  --writes          also sends writes that leave the account as it was: the profile written back
+  --writes          also sends writes a test account can take: the profile written back
                     unchanged, the inbox marked read, an order nobody pays and its refused verification`;
 
 interface Command {
