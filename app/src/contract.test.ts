@@ -113,12 +113,13 @@ const isObject = (v: JsonInput): v is Tree =>
 
 /**
  * Every change of one member of `tree`, at any depth: removed, null, and, for a number, written in the
- * other kind (5 as 5.0, 5.0 as 5). Each comes as its path and the whole tree with the change made.
+ * other kind (5 as 5.0, 5.0 as 5: `was` is the kind it had). Each comes as its path and the whole tree
+ * with the change made.
  */
 function* changes(
   tree: JsonInput,
   at = '$',
-): Generator<{ change: string; kind?: 'integer' | 'real'; tree: JsonInput }> {
+): Generator<{ change: string; was?: 'integer' | 'real'; tree: JsonInput }> {
   if (Array.isArray(tree)) {
     for (const [i, item] of (tree as JsonInput[]).entries()) {
       for (const c of changes(item, `${at}[${i}]`)) {
@@ -136,10 +137,10 @@ function* changes(
     yield { change: `${path} removed`, tree: without };
     if (member !== null) yield { change: `${path} null`, tree: { ...tree, [key]: null } };
     if (typeof member === 'number') {
-      yield { change: `${path} as a real`, kind: 'integer', tree: { ...tree, [key]: new Real(member) } };
+      yield { change: `${path} as a real`, was: 'integer', tree: { ...tree, [key]: new Real(member) } };
     }
     if (member instanceof Real && Number.isInteger(member.value)) {
-      yield { change: `${path} as an integer`, kind: 'real', tree: { ...tree, [key]: member.value } };
+      yield { change: `${path} as an integer`, was: 'real', tree: { ...tree, [key]: member.value } };
     }
     for (const c of changes(member, path)) yield { ...c, tree: { ...tree, [key]: c.tree } };
   }
@@ -160,14 +161,14 @@ describe.each(SCHEMAS)('%s', (name) => {
 
   /** Each change of each example, with whether the app and the document take it. */
   async function judged(): Promise<
-    { change: string; kind?: 'integer' | 'real'; app: boolean; document: boolean }[]
+    { change: string; was?: 'integer' | 'real'; app: boolean; document: boolean }[]
   > {
     const out = [];
     for (const example of examples) {
-      for (const { change, kind, tree } of changes(input(example))) {
+      for (const { change, was, tree } of changes(input(example))) {
         const changed = value(tree);
         const document = contract.checkValue(name, changed).length === 0;
-        out.push({ change, kind, app: await reads(reader, changed), document });
+        out.push({ change, was, app: await reads(reader, changed), document });
       }
     }
     return out;
@@ -175,7 +176,7 @@ describe.each(SCHEMAS)('%s', (name) => {
 
   test('the app refuses exactly what the document refuses: any member removed, null, or an integer written as a real', async () => {
     const disagreements = (await judged())
-      .filter((j) => j.kind !== 'real' && j.app !== j.document)
+      .filter((j) => j.was !== 'real' && j.app !== j.document)
       .map(
         (j) =>
           `${j.change}: the app ${j.app ? 'reads' : 'refuses'} it, the document ${j.document ? 'takes' : 'refuses'} it`,
@@ -184,7 +185,7 @@ describe.each(SCHEMAS)('%s', (name) => {
   });
 
   test('a real written as an integer is still read by the app: the fraction is the service’s form, not the app’s need', async () => {
-    const refused = (await judged()).filter((j) => j.kind === 'real' && !j.app).map((j) => j.change);
+    const refused = (await judged()).filter((j) => j.was === 'real' && !j.app).map((j) => j.change);
     expect(refused).toEqual([]);
   });
 });

@@ -92,6 +92,17 @@ function described(e: unknown): string {
 const textIn = (o: JsonObject | undefined, key: string): string | undefined =>
   o === undefined ? undefined : maybeText(memberOf(o, key));
 
+/**
+ * Sends one operation as the app does, prints its line, and answers the reply if one came; `expect` tells
+ * what else the reply must be, beyond what the document says.
+ */
+type Send = (
+  method: string,
+  path: string,
+  body?: { readonly [key: string]: JsonInput },
+  expect?: (reply: Reply) => Mismatch[],
+) => Promise<Reply | undefined>;
+
 /** Runs the check; answers whether every reply met the contract. */
 export async function checkService(options: CheckOptions): Promise<boolean> {
   const origin = serviceOrigin(options.base);
@@ -105,12 +116,7 @@ export async function checkService(options: CheckOptions): Promise<boolean> {
   let token: string | undefined;
   let passed = true;
 
-  const send = async (
-    method: string,
-    path: string,
-    body?: { readonly [key: string]: JsonInput },
-    expect?: (reply: Reply) => Mismatch[],
-  ): Promise<Reply | undefined> => {
+  const send: Send = async (method, path, body, expect) => {
     const label = `${method} ${path}`;
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -140,9 +146,10 @@ export async function checkService(options: CheckOptions): Promise<boolean> {
       print(`${label} failed: no reply (${why})`);
       return undefined;
     }
-    let parsed: JsonObject | undefined;
+    // As the app reads it: an empty body is an empty object.
+    let parsed: JsonObject | undefined = {};
     try {
-      parsed = maybeObject(readJson(bytes.length === 0 ? new TextEncoder().encode('{}') : bytes));
+      if (bytes.length > 0) parsed = maybeObject(readJson(bytes));
     } catch {
       parsed = undefined;
     }
@@ -183,13 +190,6 @@ export async function checkService(options: CheckOptions): Promise<boolean> {
   }
   return passed;
 }
-
-type Send = (
-  method: string,
-  path: string,
-  body?: { readonly [key: string]: JsonInput },
-  expect?: (reply: Reply) => Mismatch[],
-) => Promise<Reply | undefined>;
 
 /** The signed-in member's operations: every read, then the writes when asked. */
 async function signedIn(send: Send, writes: boolean): Promise<void> {

@@ -13,6 +13,7 @@ import {
   maybeObject,
   memberOf,
   objectOf,
+  parseJson,
   readJson,
   textOf,
   toPlain,
@@ -31,8 +32,6 @@ export interface Operation {
   /** The path template under the base address's `/api/v1`, e.g. `/ideas/{id}`. */
   readonly path: string;
   readonly operationId: string;
-  /** Whether the operation sends the bearer token (the service may refuse it without one). */
-  readonly bearer: boolean;
   /** The statuses the document lists for it, as written (`200`, `401`, …). */
   readonly statuses: readonly string[];
   readonly hasBody: boolean;
@@ -282,20 +281,17 @@ export class Contract {
     const root = objectOf(document);
     const plain = plainOf(document) as Record<string, unknown>;
     this.ajv.addSchema({ ...plain, $id: ID });
-    const globalBearer = this.bearerIn(memberOf(root, 'security'));
     const paths = member(root, 'paths') ?? {};
     this.operations = Object.keys(paths).flatMap((template) => {
       const item = objectOf(paths[template]!);
       return METHODS.flatMap((method) => {
         const op = member(item, method);
         if (op === undefined) return [];
-        const security = memberOf(op, 'security');
         return [
           {
             method: method.toUpperCase(),
             path: template,
             operationId: textOf(memberOf(op, 'operationId')!),
-            bearer: security === undefined ? globalBearer : this.bearerIn(security),
             statuses: Object.keys(member(op, 'responses') ?? {}),
             hasBody: memberOf(op, 'requestBody') !== undefined,
             pattern: new RegExp(
@@ -305,13 +301,6 @@ export class Contract {
         ];
       });
     });
-  }
-
-  /** Whether a security requirement list asks for the bearer token (an empty alternative makes it optional). */
-  private bearerIn(security: JsonValue | undefined): boolean {
-    if (security === undefined) return false;
-    const alternatives = arrayOf(security).map(objectOf);
-    return alternatives.length > 0 && alternatives.every((a) => memberOf(a, 'bearer') !== undefined);
   }
 
   /** The operation a method and a path under `/api/v1` name, if the document has it. */
@@ -399,7 +388,7 @@ export class Contract {
   private judge(schemaPointer: string, body: Uint8Array): Mismatch[] {
     let value: JsonValue;
     try {
-      value = body.length === 0 ? readJson(new TextEncoder().encode('{}')) : readJson(body);
+      value = body.length === 0 ? parseJson('{}') : readJson(body);
     } catch (e) {
       return [{ at: '$', problem: `is not JSON in UTF-8 (${e instanceof Error ? e.message : String(e)})` }];
     }
