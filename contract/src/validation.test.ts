@@ -191,7 +191,7 @@ describe('a reply against the document', () => {
       422,
       '{"detail":[]}',
       '$.detail',
-      'must NOT have fewer than 1 items',
+      'must hold at least 1 element',
     ],
     [
       'a body that is not JSON',
@@ -202,7 +202,7 @@ describe('a reply against the document', () => {
       '$',
       expect.stringMatching(/^is not JSON in UTF-8/),
     ],
-    ['a body that is a list', 'GET', '/config', 200, '[]', '$', 'must be an object, not array'],
+    ['a body that is a list', 'GET', '/config', 200, '[]', '$', 'must be an object, not a list'],
     [
       'a path the document does not have',
       'GET',

@@ -242,6 +242,8 @@ function mismatchOf(e: ErrorObject): Mismatch {
       };
     case 'const':
       return { at, problem: `must be ${JSON.stringify(e.params.allowedValue)}` };
+    case 'minItems':
+      return { at, problem: `must hold at least ${String(e.params.limit)} element` };
     default:
       return { at, problem: e.message ?? `fails ${e.keyword}` };
   }
@@ -392,7 +394,8 @@ export class Contract {
     } catch (e) {
       return [{ at: '$', problem: `is not JSON in UTF-8 (${e instanceof Error ? e.message : String(e)})` }];
     }
-    if (kindOf(value) !== 'object') return [{ at: '$', problem: `must be an object, not ${kindOf(value)}` }];
+    if (kindOf(value) !== 'object')
+      return [{ at: '$', problem: `must be an object, not ${kindName(toPlain(value))}` }];
     return this.validate(schemaPointer, value);
   }
 
