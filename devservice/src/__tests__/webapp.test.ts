@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { AppConfig } from '@velmora/app/src/models';
+import { Contract, readDocument } from '@velmora/contract';
 import { PAGE_CONFIG_ID, POLICY_FILE, objectOf, parseJson } from '@velmora/wire';
 
 import { type Devservice, startDevservice } from '../server';
@@ -56,6 +57,8 @@ test('the page carries the configuration that GET /config answers, in a block no
   const read = (json: string) => AppConfig.fromJson(objectOf(parseJson(json)));
   expect(read(block![1]!)).toEqual(read(await config.text()));
   expect(read(block![1]!).disclaimer).toBe(DISCLAIMER);
+  // The block stands in for the reply, so the contract holds it as it holds the reply.
+  expect(new Contract(readDocument()).checkValue('AppConfig', objectOf(parseJson(block![1]!)))).toEqual([]);
 });
 
 test.each([
