@@ -48,38 +48,49 @@ export function subscriptionsOf(db: Db, userId: number): PlannedSubscription[] {
 export function currentSubscription(db: Db, userId: number, now: number): PlannedSubscription | undefined {
   const sub = db
     .prepare(
-      `SELECT * FROM subscriptions WHERE user_id = ? AND cancelled_at IS NULL AND starts_at <= ? AND ends_at > ?
+      `SELECT * FROM subscriptions WHERE user_id = ? AND cancelled_at IS NULL AND waits_for_kyc = 0
+         AND starts_at <= ? AND ends_at > ?
        ORDER BY starts_at DESC LIMIT 1`,
     )
     .get(userId, now, now) as SubscriptionRow | undefined;
   return sub ? withPlans(db, [sub])[0] : undefined;
 }
 
-/** "active" covers a paid period that runs now or is queued to start when the current one ends. */
+/**
+ * "active" covers a paid period that runs now, one queued to start when the current one ends, and one
+ * waiting for the member's PAN.
+ */
 export function subscriptionStatus(sub: SubscriptionRow, now: number): 'active' | 'cancelled' | 'expired' {
   if (sub.cancelled_at !== null) return 'cancelled';
-  return sub.ends_at > now ? 'active' : 'expired';
+  return sub.waits_for_kyc === 1 || sub.ends_at > now ? 'active' : 'expired';
 }
 
 /**
  * The refund for cancelling now: the whole days not yet used, pro rata of the amount paid, rounded
- * down to the rupee. A period that has not started yet is refunded in full; there is no charge.
+ * down to the rupee. A period that has not started yet is refunded in full; there is no charge. A
+ * period moved up in place of a cancelled one runs longer than its days by the part of a day that the
+ * cancelled one kept (below): its length in whole days is what it was sold for.
  */
 export function refundDue(sub: SubscriptionRow, now: number): number {
   if (subscriptionStatus(sub, now) !== 'active') return 0;
-  const periodDays = Math.round((sub.ends_at - sub.starts_at) / DAY_MS);
-  const unusedDays = Math.floor((sub.ends_at - Math.max(now, sub.starts_at)) / DAY_MS);
+  if (sub.waits_for_kyc === 1) return sub.amount_inr;
+  const periodDays = Math.floor((sub.ends_at - sub.starts_at) / DAY_MS);
   if (periodDays <= 0) return 0;
-  return Math.floor((sub.amount_inr * Math.min(unusedDays, periodDays)) / periodDays);
+  return Math.floor((sub.amount_inr * Math.min(unusedDays(sub, now), periodDays)) / periodDays);
 }
+
+/** The whole days of a set period that are still to run at `now`. */
+const unusedDays = (sub: SubscriptionRow, now: number): number =>
+  Math.max(0, Math.floor((sub.ends_at - Math.max(now, sub.starts_at)) / DAY_MS));
 
 export function subscriptionRecord({ sub, plan }: PlannedSubscription, now: number): JsonInput {
   return {
     id: sub.id,
     plan: planRecord(plan),
     status: subscriptionStatus(sub, now),
-    starts_at: iso(sub.starts_at),
-    ends_at: iso(sub.ends_at),
+    // Not started: its period is set once the PAN is verified.
+    starts_at: sub.waits_for_kyc === 1 ? null : iso(sub.starts_at),
+    ends_at: sub.waits_for_kyc === 1 ? null : iso(sub.ends_at),
     amount_inr: sub.amount_inr,
     refund_inr: sub.refund_inr,
     refund_if_cancelled_now: refundDue(sub, now),
@@ -90,21 +101,65 @@ export function subscriptionRecord({ sub, plan }: PlannedSubscription, now: numb
 function nextStart(db: Db, userId: number, now: number): number {
   const row = db
     .prepare(
-      'SELECT MAX(ends_at) AS last FROM subscriptions WHERE user_id = ? AND cancelled_at IS NULL AND ends_at > ?',
+      `SELECT MAX(ends_at) AS last FROM subscriptions
+       WHERE user_id = ? AND cancelled_at IS NULL AND waits_for_kyc = 0 AND ends_at > ?`,
     )
     .get(userId, now) as { last: number | null };
   return Math.max(now, row.last ?? now);
 }
 
+/** Fees are taken at most this far ahead of today (SEBI's research analysts: one quarter in advance). */
+export const ADVANCE_DAYS = 92;
+
+/**
+ * Where research the member has paid for runs out: the last period set, then the periods waiting for
+ * the PAN, which start no sooner than that.
+ */
+function paidUntil(db: Db, userId: number, now: number): number {
+  const waiting = db
+    .prepare(
+      `SELECT COALESCE(SUM(p.period_days), 0) AS days FROM subscriptions s JOIN plans p ON p.id = s.plan_id
+       WHERE s.user_id = ? AND s.cancelled_at IS NULL AND s.waits_for_kyc = 1`,
+    )
+    .get(userId) as { days: number };
+  return nextStart(db, userId, now) + waiting.days * DAY_MS;
+}
+
+/** The day as the member reads it, in India's time: 5 Mar 2026. */
+function dayText(ms: number): string {
+  return new Date(ms).toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'Asia/Kolkata',
+  });
+}
+
+/** Refuses an order for `plan` whose period, queued after what is paid for, would end too far ahead. */
+export function checkAdvance(db: Db, userId: number, plan: PlanRow, now: number): void {
+  const until = paidUntil(db, userId, now);
+  const limit = now + ADVANCE_DAYS * DAY_MS;
+  if (until + plan.period_days * DAY_MS <= limit) return;
+  const from = until + plan.period_days * DAY_MS - ADVANCE_DAYS * DAY_MS;
+  fail(
+    409,
+    'paid_ahead',
+    `You have already paid for research up to ${dayText(until)}. You can buy this plan again from ${dayText(from)}.`,
+  );
+}
+
 /**
  * After a cancellation, moves the member's queued periods forward so they follow on without a gap:
  * a plan bought to start when the cancelled one ended would otherwise wait for a period that no
- * longer runs.
+ * longer runs. The plan that moves up into a cancelled running one starts now and also keeps the part
+ * of today that the cancelled plan was not refunded for, so that its own refund is the same whichever
+ * of the two the member cancels first.
  */
-function closeGaps(db: Db, userId: number, now: number): void {
+function closeGaps(db: Db, userId: number, now: number, keptUntil: number): void {
   const subs = db
     .prepare(
-      'SELECT * FROM subscriptions WHERE user_id = ? AND cancelled_at IS NULL AND ends_at > ? ORDER BY starts_at, id',
+      `SELECT * FROM subscriptions WHERE user_id = ? AND cancelled_at IS NULL AND waits_for_kyc = 0 AND ends_at > ?
+       ORDER BY starts_at, id`,
     )
     .all(userId, now) as SubscriptionRow[];
   const move = db.prepare('UPDATE subscriptions SET starts_at = ?, ends_at = ? WHERE id = ?');
@@ -112,12 +167,35 @@ function closeGaps(db: Db, userId: number, now: number): void {
   for (const sub of subs) {
     if (sub.starts_at > cursor) {
       const length = sub.ends_at - sub.starts_at;
-      move.run(cursor, cursor + length, sub.id);
-      cursor += length;
+      const kept = cursor === now ? keptUntil - now : 0;
+      move.run(cursor, cursor + kept + length, sub.id);
+      cursor += kept + length;
     } else {
       cursor = Math.max(cursor, sub.ends_at);
     }
   }
+}
+
+/**
+ * Sets the periods of the member's plans that waited for the PAN, now that it is verified: in the
+ * order they were bought, each after whatever is paid for already.
+ */
+export function startWaitingPlans(db: Db, userId: number, now: number): void {
+  db.transaction(() => {
+    const waiting = db
+      .prepare(
+        `SELECT s.id, p.period_days FROM subscriptions s JOIN plans p ON p.id = s.plan_id
+         WHERE s.user_id = ? AND s.cancelled_at IS NULL AND s.waits_for_kyc = 1 ORDER BY s.id`,
+      )
+      .all(userId) as { id: number; period_days: number }[];
+    const start = db.prepare(
+      'UPDATE subscriptions SET starts_at = ?, ends_at = ?, waits_for_kyc = 0 WHERE id = ?',
+    );
+    for (const { id, period_days } of waiting) {
+      const startsAt = nextStart(db, userId, now);
+      start.run(startsAt, startsAt + period_days * DAY_MS, id);
+    }
+  }).immediate();
 }
 
 function financialYear(ms: number): string {
@@ -211,15 +289,22 @@ export function payOrder(
         user.name,
         user.state,
       );
-      const startsAt = nextStart(db, user.id, now);
+      // Research is shared only once the PAN is verified, so the period of a plan paid for before
+      // that starts on that day; until then it waits, and is refunded in full if cancelled.
+      const kyc = db.prepare('SELECT kyc_status FROM users WHERE id = ?').get(user.id) as {
+        kyc_status: string;
+      };
+      const waits = kyc.kyc_status === 'verified' ? 0 : 1;
+      const startsAt = waits === 1 ? now : nextStart(db, user.id, now);
+      const endsAt = waits === 1 ? now : startsAt + plan.period_days * DAY_MS;
       const subId = Number(
         db
           .prepare(
-            `INSERT INTO subscriptions (user_id, plan_id, payment_id, starts_at, ends_at, amount_inr, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO subscriptions (user_id, plan_id, payment_id, starts_at, ends_at, amount_inr, created_at,
+               waits_for_kyc)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(user.id, plan.id, paymentId, startsAt, startsAt + plan.period_days * DAY_MS, amountInr, now)
-          .lastInsertRowid,
+          .run(user.id, plan.id, paymentId, startsAt, endsAt, amountInr, now, waits).lastInsertRowid,
       );
       db.prepare("UPDATE orders SET status = 'paid' WHERE id = ?").run(order.id);
       const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow;
@@ -255,7 +340,12 @@ export function cancelSubscription(db: Db, sub: SubscriptionRow, now: number): n
         status,
         payment.id,
       );
-      closeGaps(db, fresh.user_id, now);
+      // The whole days refunded are the ones that no longer run; the rest of today was kept.
+      const keptUntil =
+        fresh.waits_for_kyc === 0 && fresh.starts_at <= now
+          ? fresh.ends_at - unusedDays(fresh, now) * DAY_MS
+          : now;
+      closeGaps(db, fresh.user_id, now, Math.max(now, keptUntil));
       return refund;
     })
     .immediate();

@@ -198,6 +198,10 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE sessions ADD COLUMN password_failures INTEGER NOT NULL DEFAULT 0;
   `,
+  // A plan paid for before the member's PAN is verified waits for it; its period is set on that day.
+  `
+  ALTER TABLE subscriptions ADD COLUMN waits_for_kyc INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 function migrate(db: Db): void {

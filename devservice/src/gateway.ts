@@ -18,13 +18,27 @@ export function paymentSignature(orderId: string, paymentId: string, keySecret: 
   return createHmac('sha256', keySecret).update(`${orderId}|${paymentId}`, 'utf8').digest('hex');
 }
 
+/** The gateway's webhook signature: hex HMAC-SHA256 of the raw body, with the webhook secret. */
+export function webhookSignature(body: Uint8Array, webhookSecret: string): string {
+  return createHmac('sha256', webhookSecret).update(body).digest('hex');
+}
+
+/** Whether `signature` is the webhook's, compared in constant time. */
+export function webhookSignatureMatches(body: Uint8Array, signature: string, webhookSecret: string): boolean {
+  return sameText(webhookSignature(body, webhookSecret), signature);
+}
+
+const sameText = (expected: string, given: string): boolean => {
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+};
+
 export function signatureMatches(
   orderId: string,
   paymentId: string,
   signature: string,
   keySecret: string,
 ): boolean {
-  const expected = Buffer.from(paymentSignature(orderId, paymentId, keySecret), 'utf8');
-  const given = Buffer.from(signature, 'utf8');
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return sameText(paymentSignature(orderId, paymentId, keySecret), signature);
 }

@@ -44,6 +44,8 @@ export interface SubscriptionRow {
   amount_inr: number;
   refund_inr: number;
   cancelled_at: number | null;
+  /** 1 while the plan waits for the member's PAN to be verified: its period is not set yet. */
+  waits_for_kyc: number;
 }
 
 export interface PaymentRow {

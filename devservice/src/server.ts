@@ -17,6 +17,7 @@ import { devRoutes } from './routes/dev';
 import { inboxRoutes } from './routes/inbox';
 import { researchRoutes } from './routes/research';
 import { sessionRoutes } from './routes/session';
+import { webhookRoutes } from './routes/webhooks';
 import { seedDemo, seedPlans } from './seed';
 import type { AppEnv, Service } from './service';
 import { type Settings, defaultSettings } from './settings';
@@ -65,6 +66,7 @@ function buildApp(service: Service, log: (line: string) => void): Hono<AppEnv> {
   ]) {
     app.route('/api/v1', routes(service));
   }
+  app.route('/', webhookRoutes(service));
   if (service.settings.devPayments) app.route('/', devRoutes(service));
   app.route('/', pageRoutes(service));
   if (service.settings.webRoot !== '') app.route('/', webAppRoutes(service));

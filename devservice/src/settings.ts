@@ -37,6 +37,8 @@ export interface Settings {
   razorpayKeyId: string;
   /** Signs and checks payments. Never leaves the process: not in a reply, not in a log. */
   razorpayKeySecret: string;
+  /** Signs the gateway's webhooks (checked on arrival, sent by the test gateway). Never leaves the process. */
+  razorpayWebhookSecret: string;
   /** Whether POST /dev/pay answers (the development checkout pays through it). */
   devPayments: boolean;
   /** demo: everything; accounts: the demo accounts, plans and payments without research; none: plans only. */
@@ -86,6 +88,7 @@ const DEFINITIONS: Definition[] = [
   { key: 'sellerGstin', flag: 'seller-gstin', kind: 'text' },
   { key: 'razorpayKeyId', flag: 'razorpay-key-id', kind: 'text' },
   { key: 'razorpayKeySecret', flag: 'razorpay-key-secret', kind: 'text' },
+  { key: 'razorpayWebhookSecret', flag: 'razorpay-webhook-secret', kind: 'text' },
   { key: 'devPayments', flag: 'dev-payments', kind: 'truth' },
   { key: 'seed', flag: 'seed', kind: 'seed' },
   { key: 'seedIdeas', flag: 'seed-ideas', kind: 'integer' },
@@ -127,6 +130,7 @@ export function defaultSettings(): Settings {
     razorpayKeyId: 'rzp_test_devservice',
     // A fresh secret per run unless one is configured: there is no built-in key to leak.
     razorpayKeySecret: randomBytes(24).toString('base64url'),
+    razorpayWebhookSecret: randomBytes(24).toString('base64url'),
     devPayments: false,
     seed: 'demo',
     seedIdeas: 0,

@@ -47,6 +47,7 @@ test.each([
     amount_inr: amount,
     refund_inr: 0,
     cancelled_at: null,
+    waits_for_kyc: 0,
   };
   expect(refundDue(sub, start + days * DAY_MS)).toBe(refund);
 });

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 
+import { startWaitingPlans } from '../billing';
 import {
   bearerToken,
   changePassword,
@@ -57,11 +58,13 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
     const pan = readPan(body.pan);
     if (pan === null)
       fail(400, 'invalid_pan', 'A PAN is five letters, four digits and a letter, like ABCDE1234F.');
+    const outcome = judgePan(pan);
     db.prepare('UPDATE users SET kyc_status = ?, pan_masked = ? WHERE id = ?').run(
-      judgePan(pan),
+      outcome,
       maskPan(pan),
       user.id,
     );
+    if (outcome === 'verified') startWaitingPlans(db, user.id, service.now());
     return sendJson(c, userRecord(service, userById(service, user.id)));
   });
 

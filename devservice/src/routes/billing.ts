@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 
 import {
   cancelSubscription,
+  checkAdvance,
   createOrder,
   listPlans,
   payOrder,
@@ -36,6 +37,7 @@ export function billingRoutes(service: Service): Hono<AppEnv> {
     const plan = db.prepare('SELECT * FROM plans WHERE slug = ?').get(body.plan) as PlanRow | undefined;
     if (!plan) fail(400, 'unknown_plan', 'That plan is not on sale.');
     const user = c.get('user');
+    checkAdvance(db, user.id, plan, service.now());
     const order = createOrder(db, user.id, plan, service.now());
     return sendJson(c, {
       order_id: order.id,

@@ -1,18 +1,50 @@
 import { Hono } from 'hono';
 
 import { fail, notFound } from '../errors';
-import { newPaymentId, paymentSignature } from '../gateway';
+import { newPaymentId, paymentSignature, webhookSignature } from '../gateway';
 import { sendJson } from '../http';
 import type { OrderRow } from '../rows';
 import type { AppEnv, Service } from '../service';
 import { TEXT } from '../limits';
 import { readBody, text } from '../validate';
+import { receiveWebhook } from './webhooks';
 
-/** What the gateway's checkout reports for a failed payment and for one the member cancelled. */
+/**
+ * What the gateway's checkout reports for a failed payment and for one the member cancelled. A payment
+ * approved later (a UPI request the member approves after the checkout has closed) reports as a
+ * dismissal too: the checkout knows no more, and only the webhook tells of the money.
+ */
 const FAILURES = {
   failure: { code: 0, message: 'Payment failed: the bank declined the test payment.' },
   cancel: { code: 2, message: 'Payment cancelled.' },
+  later: { code: 2, message: 'Payment cancelled.' },
 } as const;
+
+/** How long after the checkout closed a payment approved later is captured and its webhook sent. */
+export const APPROVED_LATER_MS = 3_000;
+
+/** The webhook body the gateway sends for a captured payment, as its documentation shows it. */
+function capturedEvent(order: OrderRow, paymentId: string, now: number): string {
+  return JSON.stringify({
+    entity: 'event',
+    event: 'payment.captured',
+    contains: ['payment'],
+    payload: {
+      payment: {
+        entity: {
+          id: paymentId,
+          entity: 'payment',
+          amount: order.amount_paise,
+          currency: 'INR',
+          status: 'captured',
+          order_id: order.id,
+          captured: true,
+        },
+      },
+    },
+    created_at: Math.floor(now / 1000),
+  });
+}
 
 /**
  * The test gateway the app's development checkout pays through: for an order and an outcome it
@@ -37,10 +69,23 @@ export function devRoutes(service: Service): Hono<AppEnv> {
         razorpay_signature: paymentSignature(order.id, paymentId, settings.razorpayKeySecret),
       });
     }
-    if (body.outcome === 'failure' || body.outcome === 'cancel') {
+    if (body.outcome === 'later') {
+      const paymentId = newPaymentId();
+      // Signed and taken as the gateway's own would be, through the same check.
+      const timer = setTimeout(() => {
+        const event = Buffer.from(capturedEvent(order, paymentId, service.now()), 'utf8');
+        try {
+          receiveWebhook(service, event, webhookSignature(event, settings.razorpayWebhookSecret));
+        } catch {
+          // The service stopped meanwhile: a gateway would send it again later; this one has nobody to.
+        }
+      }, APPROVED_LATER_MS);
+      timer.unref();
+    }
+    if (body.outcome === 'failure' || body.outcome === 'cancel' || body.outcome === 'later') {
       return sendJson(c, { event: 'payment.error', ...FAILURES[body.outcome] });
     }
-    return fail(400, 'unknown_outcome', 'The outcome is one of: success, failure, cancel.');
+    return fail(400, 'unknown_outcome', 'The outcome is one of: success, failure, cancel, later.');
   });
 
   return app;

@@ -1,0 +1,191 @@
+/**
+ * How a payment is recorded: from the app's verification, from the gateway's webhook, or both, and the
+ * rules that hold over what was bought (KYC first, cancelling in either order, one quarter ahead).
+ */
+import { createHmac } from 'node:crypto';
+
+import type { Api } from '../../../app/src/api';
+import { type Harness, plainOrder, startHarness } from './harness';
+import { DAY_MS } from '../time';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const WEBHOOK_SECRET = 'webhook-secret-for-tests';
+
+/** A member new to the service, with nothing bought; their PAN verified unless told. */
+async function newMember(verified = true): Promise<Api> {
+  const api = h.client();
+  await api.signup('Priya Nair', 'priya@example.in', '9876543210', 'correct horse battery', true, true);
+  if (verified) await api.submitPan('ABCDE1234F');
+  return api;
+}
+
+/** The gateway's webhook for a captured payment, signed as the gateway signs it unless told otherwise. */
+function captured(orderId: string, paymentId: string, amount: number, event = 'payment.captured') {
+  const body = JSON.stringify({
+    entity: 'event',
+    event,
+    contains: ['payment'],
+    payload: {
+      payment: {
+        entity: {
+          id: paymentId,
+          entity: 'payment',
+          amount,
+          currency: 'INR',
+          status: 'captured',
+          order_id: orderId,
+        },
+      },
+    },
+    created_at: 1_772_700_000,
+  });
+  return { body, signature: createHmac('sha256', WEBHOOK_SECRET).update(body).digest('hex') };
+}
+
+const sendWebhook = (body: string, signature: string) =>
+  h.raw('POST', '/webhooks/razorpay', {
+    body,
+    headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': signature },
+  });
+
+/** An order and the test gateway's success report for it, not yet told to the service. */
+async function paidOrder(api: Api, plan = 'equity') {
+  const order = plainOrder(await api.checkout(plan));
+  const report = await h.pay(order.order_id as string);
+  return {
+    order_id: order.order_id as string,
+    amount: order.amount_paise as number,
+    payment_id: report.razorpay_payment_id as string,
+    signature: report.razorpay_signature as string,
+  };
+}
+
+describe('a payment is recorded once, whichever of the webhook and the verification comes first', () => {
+  test.each<[string, ('webhook' | 'verify')[]]>([
+    ['webhook, then verification', ['webhook', 'verify']],
+    ['verification, then webhook', ['verify', 'webhook']],
+    ['webhook twice, verification twice', ['webhook', 'webhook', 'verify', 'verify']],
+    ['the webhook alone', ['webhook']],
+    ['order.paid, then payment.captured', ['webhook', 'webhook']],
+  ])('%s', async (name, steps) => {
+    h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
+    const api = await newMember();
+    const paid = await paidOrder(api);
+    const verified: number[] = [];
+    for (const [i, step] of steps.entries()) {
+      if (step === 'verify') {
+        verified.push((await api.verify(paid.order_id, paid.payment_id, paid.signature)).id);
+      } else {
+        const kind = name.startsWith('order.paid') && i === 0 ? 'order.paid' : 'payment.captured';
+        const hook = captured(paid.order_id, paid.payment_id, paid.amount, kind);
+        const reply = await sendWebhook(hook.body, hook.signature);
+        expect(reply.status).toBe(200);
+        expect(await reply.json()).toEqual({ status: 'recorded' });
+      }
+    }
+    const payments = await api.payments();
+    expect(payments).toHaveLength(1);
+    expect(payments[0]!.invoice).not.toBeNull();
+    const subs = await api.subscriptions();
+    expect(subs).toHaveLength(1);
+    for (const id of verified) expect(id).toBe(subs[0]!.id);
+    expect((await api.me()).active_subscription?.id).toBe(subs[0]!.id);
+  });
+
+  test('a forged or missing signature, or another amount, records nothing', async () => {
+    h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
+    const api = await newMember();
+    const paid = await paidOrder(api);
+    const hook = captured(paid.order_id, paid.payment_id, paid.amount);
+    const forged = createHmac('sha256', 'another-secret').update(hook.body).digest('hex');
+    expect((await sendWebhook(hook.body, forged)).status).toBe(400);
+    expect((await sendWebhook(hook.body, '')).status).toBe(400);
+    // The signature covers the body as sent: the same body written differently does not match.
+    expect((await sendWebhook(`${hook.body} `, hook.signature)).status).toBe(400);
+    const less = captured(paid.order_id, paid.payment_id, paid.amount - 100);
+    expect(await (await sendWebhook(less.body, less.signature)).json()).toEqual({ status: 'ignored' });
+    const other = captured(paid.order_id, paid.payment_id, paid.amount, 'payment.failed');
+    expect(await (await sendWebhook(other.body, other.signature)).json()).toEqual({ status: 'ignored' });
+    expect(await api.payments()).toHaveLength(0);
+    expect(await api.subscriptions()).toHaveLength(0);
+  });
+
+  test("a payment approved after the checkout closed is recorded from the test gateway's webhook", async () => {
+    h = await startHarness();
+    const api = await newMember();
+    const order = plainOrder(await api.checkout('equity'));
+    expect(await h.pay(order.order_id as string, 'later')).toMatchObject({ event: 'payment.error', code: 2 });
+    expect(await api.payments()).toHaveLength(0);
+    // The gateway takes some seconds to send it.
+    await waitUntil(async () => (await api.payments()).length === 1);
+    expect((await api.me()).active_subscription).not.toBeNull();
+  });
+});
+
+async function waitUntil(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+test('a plan bought before the PAN is verified starts on the day it is verified; a rejection keeps it waiting', async () => {
+  h = await startHarness();
+  const api = await newMember(false);
+  const bought = await h.buy(api, 'equity');
+  expect(bought).toMatchObject({
+    status: 'active',
+    starts_at: null,
+    ends_at: null,
+    refund_if_cancelled_now: 1180,
+  });
+  expect((await api.me()).active_subscription).toBeNull();
+
+  h.advance(3);
+  await api.submitPan('ABCDE1234R');
+  expect((await api.subscriptions())[0]).toMatchObject({ starts_at: null, refund_if_cancelled_now: 1180 });
+
+  h.advance(2);
+  const verifiedAt = Date.parse('2026-03-05T09:07:00Z') + 5 * DAY_MS;
+  await api.submitPan('ABCDE1234F');
+  const [started] = await api.subscriptions();
+  expect(started!.starts_at!.getTime()).toBe(verifiedAt);
+  expect(started!.ends_at!.getTime()).toBe(verifiedAt + 30 * DAY_MS);
+  expect((await api.me()).active_subscription?.id).toBe(bought.id);
+});
+
+test('cancelling a running plan and the one queued behind it refunds each the same in either order', async () => {
+  const refunds = async (first: 'running' | 'queued') => {
+    await h?.close();
+    h = await startHarness();
+    const api = await newMember();
+    const running = await h.buy(api, 'equity');
+    const queued = await h.buy(api, 'both');
+    h.advance(10.5);
+    const order = first === 'running' ? [running, queued] : [queued, running];
+    const refund: Record<number, number> = {};
+    for (const [i, sub] of order.entries()) {
+      // A moment passes between the two, as between two presses.
+      if (i === 1) h.advance(0.01);
+      refund[sub.id] = await api.cancel(sub.id);
+    }
+    return [refund[running.id], refund[queued.id]];
+  };
+  const runningFirst = await refunds('running');
+  expect(runningFirst).toEqual(await refunds('queued'));
+  expect(runningFirst).toEqual([Math.floor((1180 * 19) / 30), 2360]);
+});
+
+test('a plan that would end more than a quarter ahead is refused until the days paid for run down', async () => {
+  h = await startHarness();
+  const api = await newMember();
+  for (let i = 0; i < 3; i += 1) await h.buy(api, 'equity');
+  await expect(api.checkout('equity')).rejects.toMatchObject({
+    status: 409,
+    message:
+      'You have already paid for research up to 3 Jun 2026. You can buy this plan again from 2 Apr 2026.',
+  });
+  h.advance(27);
+  await expect(api.checkout('equity')).rejects.toMatchObject({ status: 409 });
+  h.advance(1);
+  await expect(api.checkout('equity')).resolves.toBeDefined();
+});
