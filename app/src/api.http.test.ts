@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { Api, NO_CONNECTION, TOKEN_KEY } from './api';
 import { NodeHttpClient } from './platform/httpNode';
 import { MemoryStore } from './platform/memoryStore';
+import { openTabs } from './platform/tabs';
 import { AppState } from './state';
 import { toast } from './widgets/common/notice';
 
@@ -78,7 +79,7 @@ function client(headLimitMs?: number) {
 
 test('a session end to end: boot, log-in, a refused token', async () => {
   const { transport, store, api } = client();
-  const state = new AppState(api);
+  const state = new AppState(api, store, openTabs());
   try {
     await state.boot();
     expect(state.config?.personal).toBe(true);

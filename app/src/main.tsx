@@ -26,6 +26,7 @@ import { createHttpClient } from './platform/httpClient';
 import { type TakePageConfig, takePageConfig } from './platform/pageConfig';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
 import { trustScripts } from './platform/scriptPolicy';
+import { type Tabs, openTabs } from './platform/tabs';
 import { quietKnownWarnings } from './platform/warnings';
 import { ForgotScreen, LoginScreen, SignupScreen, WelcomeScreen } from './screens/auth';
 import { AppScope, AppState } from './state';
@@ -45,11 +46,13 @@ export function startSession(
   store: SecureStore,
   development = false,
   pageConfig?: TakePageConfig,
+  tabs: Tabs = openTabs(),
 ): AppState {
   if (base === undefined || base === '') {
     throw new Error('The build names no service: set EXPO_PUBLIC_API_BASE to its https address.');
   }
-  const state = new AppState(new Api(development ? base : checkReleaseBase(base), http, store, pageConfig));
+  const api = new Api(development ? base : checkReleaseBase(base), http, store, pageConfig);
+  const state = new AppState(api, store, tabs);
   bootInBackground(state);
   return state;
 }

@@ -1,19 +1,23 @@
 /**
  * The confirmation of payments the gateway reported as made. The money has left the member's account
- * by then, so a payment is never dropped here: its verification is sent again after a lost connection
- * or a failure of the service (a replayed verification answers the same subscription), for as long as
- * the app runs, whatever screen is on view. It belongs to the session, not to the plans screen, which
- * only shows its state.
+ * by then, so a payment is never dropped here until the service has answered it: it is kept in the
+ * secure store (./heldPayments.ts), its verification is sent again after a lost connection or any
+ * answer but a refusal, and again at every start, log-in and return of the member it belongs to. It
+ * belongs to the session, not to the plans screen, which only shows its state; the browser's other tabs
+ * of the same member learn of it, and hold back "Subscribe" too.
  */
 import { ApiException, errorText } from './api';
-import type { Subscription } from './models';
+import { HeldPayments, type Paid, samePayment } from './heldPayments';
+import type { Subscription, User } from './models';
+import { maybeInteger, maybeObject, maybeText, memberOf, parseJson, writeJson } from './platform/json';
+import type { SecureStore } from './platform/secureStore';
+import type { Tabs } from './platform/tabs';
 import { K } from './theme';
 import { toast } from './widgets/common/notice';
 
-/** What the gateway reported for a payment: what the service verifies. */
-export type Paid = { readonly order_id: string; readonly payment_id: string; readonly signature: string };
+export type { Paid } from './heldPayments';
 
-/** Where the member's latest reported payment stands. */
+/** Where the member's reported payments stand. */
 export type Confirmation = 'none' | 'confirming' | 'unconfirmed';
 
 /** The waits between attempts, growing: about half a minute in all before the member is told. */
@@ -24,17 +28,36 @@ export const CONFIRMING =
 export const CONFIRMING_SIGNED_OUT = 'Your payment is being confirmed. Log in again to see your plan.';
 export const MAY_HAVE_GONE_THROUGH =
   'We could not confirm your payment yet, but it may have gone through. Pull to refresh here in a few minutes, or look for it in Account → Payments; if money left your account and no plan shows, write to us from Help & complaints.';
+export const WAITS_FOR_KYC = 'Starts once your PAN is verified.';
+
+/**
+ * The service's answers that refuse a payment for good: a signature that does not match, an order it
+ * does not know, a verification it cannot take. Any other answer (a timeout, a conflict, too many
+ * requests, a failure of its own, a reply that cannot be read) may still let the payment through.
+ */
+const REFUSALS: ReadonlySet<number> = new Set([400, 404, 422]);
 
 /** A start this far ahead of the device's clock is a plan queued behind the current one, not skew. */
 const QUEUED_AFTER_MS = 60_000;
 
-/** What a verified purchase bought: active now, or queued to start when the current plan ends. */
+/** What a verified purchase bought: active now, queued to start when the current plan ends, or waiting. */
 export function bought({ plan, starts_at, ends_at }: Subscription, now: number): string {
+  if (waitsForKyc({ starts_at, ends_at })) return `${plan.name} is paid for. ${WAITS_FOR_KYC}`;
   if (starts_at !== null && starts_at.getTime() > now + QUEUED_AFTER_MS) {
     return `${plan.name} starts on ${K.day(starts_at)}.`;
   }
   return ends_at === null ? `${plan.name} is active.` : `${plan.name} is active until ${K.day(ends_at)}.`;
 }
+
+/** A plan paid for before the member's PAN was verified has no period yet: it starts on that day. */
+export const waitsForKyc = ({ starts_at, ends_at }: Pick<Subscription, 'starts_at' | 'ends_at'>): boolean =>
+  starts_at === null && ends_at === null;
+
+/** Whether the subscription runs at `now`: the plan the member has now. */
+const runs = (subscription: Subscription, now: number): boolean =>
+  !waitsForKyc(subscription) &&
+  (subscription.starts_at?.getTime() ?? now) <= now + QUEUED_AFTER_MS &&
+  (subscription.ends_at?.getTime() ?? now + 1) > now;
 
 /** The session, as far as a confirmation needs it. */
 export interface Session {
@@ -42,36 +65,75 @@ export interface Session {
     readonly token: string | null;
     verify(order_id: string, payment_id: string, signature: string): Promise<Subscription>;
   };
-  readonly user: { readonly id: number } | null;
+  readonly user: User | null;
   refreshUser(): Promise<void>;
+  setUser(user: User): void;
   subscribe(listener: () => void): () => void;
 }
 
-type Held = { readonly paid: Paid; readonly member: number };
+type Held = {
+  readonly paid: Paid;
+  readonly member: number;
+  phase: 'confirming' | 'unconfirmed';
+  /** Whether this copy of the app is sending it now; one held by another tab is that tab's to send. */
+  sending: boolean;
+};
+
+const doneKey = (member: number, { order_id, payment_id }: Paid): string =>
+  `${member}|${order_id}|${payment_id}`;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** What one tab tells the others: a member's payment is held, or has been answered. */
+function heard(message: string): { member: number; paid: Paid; answered: boolean } | null {
+  try {
+    const o = maybeObject(parseJson(message));
+    if (o === undefined) return null;
+    const member = maybeInteger(memberOf(o, 'member'));
+    const order_id = maybeText(memberOf(o, 'order_id'));
+    const payment_id = maybeText(memberOf(o, 'payment_id'));
+    const answered = memberOf(o, 'answered');
+    if (member === undefined || order_id === undefined || payment_id === undefined) return null;
+    return { member, paid: { order_id, payment_id, signature: '' }, answered: answered !== undefined };
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The member's reported payment, from the gateway's report until the service has verified or refused
- * it. While one is held the member cannot start another purchase: a payment that may have gone through
- * must never be paid again.
+ * The member's reported payments, from the gateway's report until the service has verified or refused
+ * each. While one is held the member cannot start another purchase: a payment that may have gone
+ * through must never be paid again.
  */
 export class Purchases {
-  private held: Held | null = null;
-  private phase: 'confirming' | 'unconfirmed' = 'confirming';
-  /** Counts runs of attempts, so an old run that ends late changes nothing. */
-  private run = 0;
+  private held: Held[] = [];
+  private readonly store: HeldPayments;
   private readonly listeners = new Set<() => void>();
   private readonly boughtListeners = new Set<() => void>();
   private member: number | null = null;
+  /** Payments the service has answered, so that a read of the store made before never brings one back. */
+  private readonly done = new Set<string>();
 
-  constructor(private readonly session: Session) {
+  constructor(
+    private readonly session: Session,
+    store: SecureStore,
+    private readonly tabs: Tabs,
+  ) {
+    this.store = new HeldPayments(store);
     session.subscribe(() => this.followSession());
+    tabs.hear((message) => this.fromOtherTab(message));
   }
 
-  /** Where the signed-in member's payment stands; another member's is none of theirs. */
+  /** Where the signed-in member's payments stand; another member's are none of theirs. */
   get state(): Confirmation {
-    return this.held !== null && this.held.member === this.session.user?.id ? this.phase : 'none';
+    const mine = this.mine();
+    if (mine.length === 0) return 'none';
+    return mine.some((h) => h.phase === 'confirming') ? 'confirming' : 'unconfirmed';
+  }
+
+  /** The signed-in member's payments that the service has not answered yet. */
+  get unanswered(): readonly Paid[] {
+    return this.mine().map((h) => h.paid);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -93,26 +155,94 @@ export class Purchases {
   confirm(paid: Paid): void {
     const member = this.session.user?.id;
     if (member === undefined) return;
-    const same = this.held?.paid;
+    const same = this.find(member, paid);
     // The same payment reported twice is confirmed once.
-    if (
-      same?.order_id === paid.order_id &&
-      same.payment_id === paid.payment_id &&
-      this.phase === 'confirming'
-    )
-      return;
-    this.held = { paid, member };
-    void this.attempts(this.held);
+    if (same !== undefined && (same.sending || same.phase === 'confirming')) return;
+    const held = same ?? this.add(member, paid);
+    this.store
+      .hold(member, paid)
+      .then(() => this.tell(member, paid, false))
+      .catch(() => {
+        // Kept in memory all the same: it is sent for as long as this run of the app lasts.
+      });
+    void this.attempts(held);
   }
 
-  /** Tries again a payment that could not be confirmed (the member pulled to refresh). */
-  retry(): void {
-    if (this.state === 'unconfirmed' && this.held !== null) void this.attempts(this.held);
+  /**
+   * Sends again what the signed-in member has held (the member pulled to refresh, or came back to the
+   * app): those this copy could not confirm, those another tab holds, and those kept in the store.
+   */
+  resume(): void {
+    const member = this.session.user?.id;
+    if (member === undefined) return;
+    for (const held of this.mine()) if (!held.sending) void this.attempts(held);
+    void this.load(member);
   }
 
-  private changed(phase?: 'confirming' | 'unconfirmed'): void {
-    if (phase !== undefined) this.phase = phase;
+  private mine(): Held[] {
+    const member = this.session.user?.id;
+    return member === undefined ? [] : this.held.filter((h) => h.member === member);
+  }
+
+  private find(member: number, paid: Paid): Held | undefined {
+    return this.held.find((h) => h.member === member && samePayment(h.paid, paid));
+  }
+
+  private add(member: number, paid: Paid): Held {
+    const held: Held = { paid, member, phase: 'confirming', sending: false };
+    this.held.push(held);
+    return held;
+  }
+
+  private drop(held: Held): void {
+    this.done.add(doneKey(held.member, held.paid));
+    this.held = this.held.filter((h) => h !== held);
+  }
+
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private tell(member: number, paid: Paid, answered: boolean): void {
+    const { order_id, payment_id } = paid;
+    this.tabs.tell(writeJson({ member, order_id, payment_id, ...(answered ? { answered: true } : {}) }));
+  }
+
+  /** Takes up what the store holds for `member`, when they are the one signed in. */
+  private async load(member: number, send = true): Promise<void> {
+    let kept: Paid[];
+    try {
+      kept = await this.store.of(member);
+    } catch {
+      return; // a store that cannot be read now is read again at the next start or return
+    }
+    if (this.session.user?.id !== member) return;
+    const found = kept
+      .filter((paid) => this.find(member, paid) === undefined && !this.done.has(doneKey(member, paid)))
+      .map((paid) => this.add(member, paid));
+    if (found.length === 0) return;
+    this.changed();
+    if (send) for (const held of found) void this.attempts(held);
+  }
+
+  /**
+   * Another tab holds a payment (this tab shows it as being confirmed, and leaves it to that tab to
+   * send), or has had one answered (this tab lets it go and fetches the user, whose plan may show).
+   */
+  private fromOtherTab(message: string): void {
+    const news = heard(message);
+    if (news === null || news.member !== this.session.user?.id) return;
+    if (!news.answered) {
+      void this.load(news.member, false);
+      return;
+    }
+    const held = this.find(news.member, news.paid);
+    if (held !== undefined) this.drop(held);
+    else this.done.add(doneKey(news.member, news.paid));
+    void this.session.refreshUser().finally(() => {
+      this.changed();
+      for (const listener of [...this.boughtListeners]) listener();
+    });
   }
 
   private signedIn(held: Held): boolean {
@@ -120,51 +250,74 @@ export class Purchases {
   }
 
   private async attempts(held: Held): Promise<void> {
-    const mine = ++this.run;
-    this.changed('confirming');
-    const current = () => mine === this.run && this.held === held;
+    held.sending = true;
+    held.phase = 'confirming';
+    this.changed();
+    const current = () => this.held.includes(held);
     const { order_id, payment_id, signature } = held.paid;
-    for (let attempt = 0; ; attempt += 1) {
-      if (!this.signedIn(held)) return this.ended(held);
-      try {
-        const subscription = await this.session.api.verify(order_id, payment_id, signature);
-        if (current()) await this.verified(held, subscription);
-        return;
-      } catch (e) {
-        if (!current()) return;
-        if (e instanceof ApiException && e.status === 401) return this.ended(held);
-        const lost = e instanceof ApiException && (e.status === 0 || e.status >= 500);
-        if (lost && attempt < RETRY_WAITS_MS.length) {
-          if (attempt === 0 && this.signedIn(held)) toast(CONFIRMING);
-          await sleep(RETRY_WAITS_MS[attempt]!);
+    try {
+      for (let attempt = 0; ; attempt += 1) {
+        if (!this.signedIn(held)) return this.ended(held);
+        try {
+          const subscription = await this.session.api.verify(order_id, payment_id, signature);
+          if (current()) await this.verified(held, subscription);
+          return;
+        } catch (e) {
           if (!current()) return;
-          continue;
-        }
-        if (e instanceof ApiException && e.status >= 400 && !lost) {
-          // The service refused the payment itself: a signature that does not match, an unknown order.
-          this.held = null;
+          if (e instanceof ApiException && e.status === 401) return this.ended(held);
+          if (e instanceof ApiException && REFUSALS.has(e.status)) return await this.refused(held, e);
+          if (attempt < RETRY_WAITS_MS.length) {
+            if (attempt === 0 && this.signedIn(held)) toast(CONFIRMING);
+            await sleep(RETRY_WAITS_MS[attempt]!);
+            if (!current()) return;
+            continue;
+          }
+          // Lost for good, or answers that cannot be read: the service may have taken it even so.
+          held.phase = 'unconfirmed';
           this.changed();
-          if (this.signedIn(held)) toast(errorText(e), true);
+          if (this.signedIn(held)) toast(MAY_HAVE_GONE_THROUGH, true);
           return;
         }
-        // Lost for good, or an answer that cannot be read: the service may have taken it even so.
-        this.changed('unconfirmed');
-        if (this.signedIn(held)) toast(MAY_HAVE_GONE_THROUGH, true);
-        return;
       }
+    } finally {
+      held.sending = false;
     }
   }
 
+  /** The service has answered: the payment goes from the store, and every tab learns it. */
+  private async answered(held: Held): Promise<void> {
+    this.drop(held);
+    try {
+      await this.store.release(held.member, held.paid);
+    } catch {
+      // Sent again at the next start, the service answers it the same.
+    }
+    this.tell(held.member, held.paid, true);
+  }
+
+  /** The service refused the payment itself: a signature that does not match, an unknown order. */
+  private async refused(held: Held, e: ApiException): Promise<void> {
+    await this.answered(held);
+    this.changed();
+    if (this.signedIn(held)) toast(errorText(e), true);
+  }
+
   private async verified(held: Held, subscription: Subscription): Promise<void> {
-    this.held = null;
+    await this.answered(held);
     try {
       await this.session.refreshUser();
     } catch {
-      // Bought is bought: the plan shows on the user's next refresh.
+      // Bought is bought: the verification's own answer shows the plan below.
+    }
+    // A refresh that failed leaves the user as it was: the plan bought is the one the service answered.
+    const user = this.session.user;
+    const now = Date.now();
+    if (user?.id === held.member && user.active_subscription === null && runs(subscription, now)) {
+      this.session.setUser({ ...user, active_subscription: subscription });
     }
     this.changed();
     for (const listener of [...this.boughtListeners]) listener();
-    if (this.session.user?.id === held.member) toast(bought(subscription, Date.now()));
+    if (this.session.user?.id === held.member) toast(bought(subscription, now));
   }
 
   /**
@@ -172,23 +325,28 @@ export class Purchases {
    * the token, or they logged out): it waits for their next log-in.
    */
   private ended(held: Held): void {
-    if (this.held !== held) return;
-    this.run += 1;
-    this.changed('unconfirmed');
+    if (!this.held.includes(held)) return;
+    held.phase = 'unconfirmed';
+    this.changed();
     // Signed out here already, they were told as they left; otherwise the app learns it only now.
     if (this.session.user?.id === held.member) toast(CONFIRMING_SIGNED_OUT);
   }
 
-  /** Tells a member leaving with a payment unconfirmed; takes it up again when they are back. */
+  /**
+   * Tells a member leaving with a payment unconfirmed; takes up theirs (in memory and in the store)
+   * when a member signs in or the app starts signed in.
+   */
   private followSession(): void {
     const member = this.session.user?.id ?? null;
     if (member === this.member) return;
     const was = this.member;
     this.member = member;
-    const held = this.held;
-    if (held === null) return;
-    if (was === held.member && member === null) toast(CONFIRMING_SIGNED_OUT);
-    if (member === held.member && this.phase === 'unconfirmed') void this.attempts(held);
-    else this.changed();
+    if (was !== null && member === null && this.held.some((h) => h.member === was)) {
+      toast(CONFIRMING_SIGNED_OUT);
+    }
+    this.changed();
+    if (member === null) return;
+    for (const held of this.mine()) if (!held.sending) void this.attempts(held);
+    void this.load(member);
   }
 }

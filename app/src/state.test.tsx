@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { Api, NO_CONNECTION, TOKEN_KEY } from './api';
 import { RecordError } from './models';
 import { MemoryStore } from './platform/memoryStore';
+import { openTabs } from './platform/tabs';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
 import { AppScope, AppState } from './state';
 import { dismissNotices, toast } from './widgets/common/notice';
@@ -22,7 +23,7 @@ const refused: Scripted = { status: 401, body: '{"error":"unauthorized","message
 function setup(token: string | null, ...script: Scripted[]) {
   const http = new ScriptedHttp(...script);
   const store = new MemoryStore(token === null ? {} : { [TOKEN_KEY]: token });
-  const state = new AppState(new Api('https://api.velmora.example', http, store));
+  const state = new AppState(new Api('https://api.velmora.example', http, store), store, openTabs());
   // Every notification, as the session state it showed.
   const seen: string[] = [];
   state.subscribe(() => seen.push(sessionOf(state)));

@@ -6,6 +6,8 @@ import { createContext, type ReactNode, useContext, useSyncExternalStore } from 
 
 import { type Api, ApiException } from './api';
 import type { AppConfig, User } from './models';
+import type { SecureStore } from './platform/secureStore';
+import type { Tabs } from './platform/tabs';
 import { Purchases } from './purchases';
 import { dismissNotices, toast } from './widgets/common/notice';
 
@@ -26,8 +28,13 @@ export class AppState {
   /** The member's payments from the gateway's report to the service's verification. */
   readonly purchases: Purchases;
 
-  constructor(readonly api: Api) {
-    this.purchases = new Purchases(this);
+  /** `store` and `tabs`: where a payment in doubt is kept, and who else on this device shows it. */
+  constructor(
+    readonly api: Api,
+    store: SecureStore,
+    tabs: Tabs,
+  ) {
+    this.purchases = new Purchases(this, store, tabs);
     api.onSessionEnded((message) => this.sessionEnded(message));
   }
 

@@ -407,6 +407,7 @@ describe('a purchase round ends verified once, or with the member told that it i
           VERIFIED_REPLY,
           plansJson([plan()]),
           ACTIVE_USER,
+          ACTIVE_USER,
         ],
         play: async (p) => {
           await p.pay();
@@ -422,6 +423,7 @@ describe('a purchase round ends verified once, or with the member told that it i
           ...Array<string>(6).fill('POST /checkout/verify'),
           'POST /checkout/verify',
           'GET /plans',
+          'GET /me',
           'GET /me',
         ],
         told: BOUGHT,

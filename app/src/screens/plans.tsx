@@ -29,6 +29,8 @@ import {
   openUrl,
   toast,
   useLoad,
+  useOnFront,
+  useOnReturn,
   useRefresher,
   useShown,
   Spinner,
@@ -181,12 +183,15 @@ function usePurchase() {
 
 function usePlans() {
   const app = AppScope.of();
-  const { load, reload } = useLoad(() => app.api.plans());
-  // A pull also sends again a payment the service could not be asked to confirm.
+  const { load, reload, reloadQuietly } = useLoad(() => app.api.plans());
+  // A pull also sends again a payment the service has not answered, and fetches the user: a payment
+  // the service learnt of from the gateway alone shows as the member's plan.
   const refresher = useRefresher(async () => {
-    app.purchases.retry();
-    await reload();
+    app.purchases.resume();
+    await Promise.all([reload(), app.refreshUser()]);
   });
+  useOnFront(() => app.purchases.resume());
+  useOnReturn(() => void Promise.all([reloadQuietly(), app.refreshUser()]).catch(() => {}));
   const purchase = usePurchase();
   const refund = app.config?.links.refund;
   return {

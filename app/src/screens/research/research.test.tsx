@@ -8,6 +8,7 @@ import {
   ADMIN_JSON,
   EMPTY_INBOX,
   EMPTY_PANEL,
+  NO_PLANS,
   USER_JSON,
   awayFor,
   settled,
@@ -155,22 +156,23 @@ describe('coming back to the app', () => {
     await settled();
     expect(paths(app)).toHaveLength(5);
 
-    app.http.push(ok(feedJson([ONGC, INFY])), EMPTY_INBOX);
+    app.http.push(ok(feedJson([ONGC, INFY])), NO_PLANS, ok(USER_JSON), EMPTY_INBOX);
     awayFor(6);
     // No spinner: the list on view stays until the answer replaces it, in the same list.
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(cards()).toEqual(['INFY, BUY']);
     await waitFor(() => expect(cards()).toEqual(['ONGC, BUY', 'INFY, BUY']));
     expect(feedList()).toBe(list);
-    expect(paths(app).slice(5)).toEqual(['GET /ideas', 'GET /notifications']);
+    // The plans come back too, with the user: a plan bought meanwhile shows.
+    expect(paths(app).slice(5)).toEqual(['GET /ideas', 'GET /plans', 'GET /me', 'GET /notifications']);
   });
 
   test('a quiet reload that fails changes nothing and tells nothing; the next pull shows the failure', async () => {
     const app = await openFeed(ok(feedJson([INFY])));
-    app.http.push('fail', EMPTY_INBOX);
+    app.http.push('fail', NO_PLANS, ok(USER_JSON), EMPTY_INBOX);
     awayFor(6);
     await settled();
-    expect(app.http.sent).toHaveLength(7);
+    expect(app.http.sent).toHaveLength(9);
     expect(cards()).toEqual(['INFY, BUY']);
     expect(screen.queryByText(NO_CONNECTION)).toBeNull();
 
@@ -181,14 +183,14 @@ describe('coming back to the app', () => {
 
   test('a lock lifted while away opens on return; one still in place stays as it was shown', async () => {
     const app = await openFeed(locked('plan', 'Choose a plan to read research.'));
-    app.http.push(locked('plan', 'Your plan has ended.'), EMPTY_INBOX);
+    app.http.push(locked('plan', 'Your plan has ended.'), NO_PLANS, ok(USER_JSON), EMPTY_INBOX);
     awayFor(6);
     await settled();
-    expect(app.http.sent).toHaveLength(7);
+    expect(app.http.sent).toHaveLength(9);
     expect(screen.getByText('Choose a plan to read research.')).toBeOnTheScreen();
 
     // A plan bought on the website meanwhile.
-    app.http.push(ok(feedJson([INFY])), EMPTY_INBOX);
+    app.http.push(ok(feedJson([INFY])), NO_PLANS, ok(USER_JSON), EMPTY_INBOX);
     awayFor(6);
     await waitFor(() => expect(cards()).toEqual(['INFY, BUY']));
     expect(screen.queryByText('Choose a plan to read research.')).toBeNull();
@@ -199,12 +201,20 @@ describe('coming back to the app', () => {
     const summary = ok('{"open":0,"drafts":1,"closed":0,"wins":0,"members":3,"users":5}');
     const app = await openFeed(ok(feedJson([])), ADMIN_JSON, summary, ok(`{"ideas":[${draft}]}`));
     await screen.findByText('Drafts (only you see these)');
-    app.http.push(ok(feedJson([ideaJson({ id: 4, instrument: 'SBIN' })])), EMPTY_INBOX, ...EMPTY_PANEL);
+    app.http.push(
+      ok(feedJson([ideaJson({ id: 4, instrument: 'SBIN' })])),
+      NO_PLANS,
+      ok(ADMIN_JSON),
+      EMPTY_INBOX,
+      ...EMPTY_PANEL,
+    );
     awayFor(6);
     await waitFor(() => expect(cards()).toEqual(['SBIN, BUY']));
     await waitFor(() => expect(screen.queryByText('Drafts (only you see these)')).toBeNull());
-    expect(paths(app).slice(-4)).toEqual([
+    expect(paths(app).slice(-6)).toEqual([
       'GET /ideas',
+      'GET /plans',
+      'GET /me',
       'GET /notifications',
       'GET /admin/summary',
       'GET /admin/ideas',

@@ -6,6 +6,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../../api';
 import { watchKeyboard } from '../../platform/keyboard';
+import { watchForeground } from '../../platform/foreground';
 import { onReturn } from '../../platform/returns';
 import { toast } from './notice';
 
@@ -146,6 +147,24 @@ export function useOnReturn(action: () => void): void {
     latest.current = action;
   });
   useEffect(() => onReturn(() => latest.current()), []);
+}
+
+/**
+ * Runs `action` each time the app comes back to the front, however short the absence (the member
+ * back from the bank's app), for as long as the calling view is shown.
+ */
+export function useOnFront(action: () => void): void {
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => {
+    let away = false;
+    return watchForeground((front) => {
+      if (front && away) latest.current();
+      away = !front;
+    });
+  }, []);
 }
 
 /** How much of the window the on-screen keyboard covers now, from the bottom; 0 while it is away. */

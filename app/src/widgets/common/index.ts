@@ -5,7 +5,7 @@
  */
 export { FormScreen, ActionButton, Card, Gap, Input, PushedScreen, TitleBar } from './frame';
 export { Form, PasswordInput, SubmitButton, emailKeyboard, ownEmail, tooShort } from './form';
-export { type Load, useAction, useKeyboardCover, useLoad, useOnReturn, useShown } from './hooks';
+export { type Load, useAction, useKeyboardCover, useLoad, useOnFront, useOnReturn, useShown } from './hooks';
 export {
   IdeaCard,
   entryRange,
