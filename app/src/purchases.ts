@@ -113,6 +113,7 @@ export class Purchases {
   private member: number | null = null;
   /** Payments the service has answered, so that a read of the store made before never brings one back. */
   private readonly done = new Set<string>();
+  private listed: { readonly member: number | null; readonly paid: readonly Paid[] } | null = null;
 
   constructor(
     private readonly session: Session,
@@ -131,9 +132,11 @@ export class Purchases {
     return mine.some((h) => h.phase === 'confirming') ? 'confirming' : 'unconfirmed';
   }
 
-  /** The signed-in member's payments that the service has not answered yet. */
+  /** The signed-in member's payments that the service has not answered yet; the same list until a change. */
   get unanswered(): readonly Paid[] {
-    return this.mine().map((h) => h.paid);
+    const member = this.session.user?.id ?? null;
+    if (this.listed?.member !== member) this.listed = { member, paid: this.mine().map((h) => h.paid) };
+    return this.listed.paid;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -200,6 +203,7 @@ export class Purchases {
   }
 
   private changed(): void {
+    this.listed = null;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -348,6 +348,13 @@ describe('development', () => {
       ['payment.error', CANCELLED],
     ],
     [
+      'Approve later',
+      'later',
+      'the dismissal it answers is reported',
+      async () => ({ event: 'payment.error', ...CANCELLED }),
+      ['payment.error', CANCELLED],
+    ],
+    [
       'Pay',
       'success',
       'a request that fails is an error',

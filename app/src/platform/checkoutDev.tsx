@@ -1,5 +1,5 @@
 /**
- * The development checkout: a sheet of the app's own in place of the gateway's, whose three buttons ask
+ * The development checkout: a sheet of the app's own in place of the gateway's, whose four buttons ask
  * the development service's test gateway for the outcome and report what it answers, just as the real
  * checkout would. It moves no money and needs neither the gateway's SDK nor its script.
  */
@@ -14,7 +14,8 @@ import type { Checkout, CheckoutOptions, CheckoutReport, ReportPayload } from '.
 import { CANCELLED, errorOf, reportingCheckout } from './checkoutReports';
 import { focus } from './focus';
 
-export type DevOutcome = 'success' | 'failure' | 'cancel';
+/** `later`: a payment the bank approves after the checkout has closed (reported as a dismissal). */
+export type DevOutcome = 'success' | 'failure' | 'cancel' | 'later';
 
 /** Asks the test gateway for the outcome of an order: the report to raise (`event`) and its payload. */
 export type DevPay = (orderId: string, outcome: DevOutcome) => Promise<ReportPayload & { event: string }>;
@@ -109,7 +110,7 @@ export function DevCheckoutHost() {
 const textIn = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
-/** The sheet: what is being paid for, and the three outcomes. Back or a tap outside cancels it. */
+/** The sheet: what is being paid for, and the four outcomes. Back or a tap outside cancels it. */
 function DevSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
   const theme = useVelmoraTheme();
   const [busy, setBusy] = useState(false);
@@ -151,6 +152,13 @@ function DevSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
           <ActionButton mode="outlined" label="Fail" onPress={() => choose('failure')} disabled={busy} />
           <Gap h={8} />
           <ActionButton mode="outlined" label="Cancel" onPress={() => choose('cancel')} disabled={busy} />
+          <Gap h={8} />
+          <ActionButton
+            mode="outlined"
+            label="Approve later"
+            onPress={() => choose('later')}
+            disabled={busy}
+          />
         </View>
       </View>
     </Modal>

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/urlOpener';
 import type { Scripted } from '../../platform/scriptedHttp';
@@ -149,6 +149,31 @@ test('without a seller GSTIN it is a receipt: no GSTIN line, the note at the end
 test('no payments yet', async () => {
   await openPayments(paymentsJson());
   expect(screen.getByText('No payments yet.')).toBeOnTheScreen();
+});
+
+test('a payment the service has not answered yet is listed as being confirmed, then as the service has it', async () => {
+  const app = await openAccount({});
+  const verification = app.http.hold();
+  act(() => app.state.purchases.confirm({ order_id: 'order_1', payment_id: 'pay_1', signature: 's' }));
+  app.http.push(paymentsJson());
+  fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
+  await loaded();
+  expect(screen.getByText('Being confirmed')).toBeOnTheScreen();
+  expect(screen.getByText('Payment pay_1')).toBeOnTheScreen();
+  expect(screen.queryByText('No payments yet.')).toBeNull();
+
+  const subscription = {
+    id: 4,
+    plan: { slug: 'p', name: 'Pro', segment: 'fno', price_inr: 1180, period_days: 30 },
+  };
+  app.http.push(
+    ok('{"id":1,"name":"Asha Rao","email":"asha@example.in","kyc_status":"verified"}'),
+    invoiced(),
+  );
+  verification(ok(JSON.stringify({ subscription: { ...subscription, status: 'active', amount_inr: 1180 } })));
+  await waitFor(() => expect(screen.queryByText('Being confirmed')).toBeNull());
+  await screen.findByText(K.rupee(1180));
+  expect(paths(app).slice(2)).toEqual(['POST /checkout/verify', 'GET /payments', 'GET /me', 'GET /payments']);
 });
 
 test('a failed load shows its message; "Try again" goes back, and the entry loads anew', async () => {

@@ -3,12 +3,13 @@
  * its printable copy on the website. Every amount and tax is the service's: the screens only format and
  * arrange them, and work out nothing but the half rate that names the CGST and SGST lines.
  */
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { errorText } from '../../api';
 import type { Invoice, PaymentItem } from '../../models';
+import type { Paid } from '../../purchases';
 import { type RootStackParams, useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { K, useVelmoraTheme } from '../../theme';
@@ -59,11 +60,21 @@ function usePayments() {
   const app = AppScope.read();
   const navigation = useRootNavigation();
   // Loaded once: the list is not reloaded while the screen lives.
-  const { load } = useLoad(() => app.api.payments());
+  const { load, reloadQuietly } = useLoad(() => app.api.payments());
   // What this list handed on is not kept for a later session.
   useEffect(() => () => opened.clear(), []);
+  // A payment the gateway reported that the service has not answered yet is the member's money too:
+  // it is listed as being confirmed, and once it is verified the list shows it as the service has it.
+  const { purchases } = app;
+  const confirming = useSyncExternalStore(
+    purchases.subscribe,
+    () => purchases.unanswered,
+    () => purchases.unanswered,
+  );
+  useEffect(() => purchases.whenBought(() => void reloadQuietly()), [purchases, reloadQuietly]);
   return {
     load,
+    confirming,
     open: (payment: Invoiced) => {
       opened.set(payment.id, payment);
       navigation.push('Invoice', { id: payment.id });
@@ -83,20 +94,32 @@ export function PaymentsScreen() {
         <Spinner />
       ) : load.state === 'failed' ? (
         <ErrorRetry message={errorText(load.error)} onRetry={payments.back} />
-      ) : load.value.length === 0 ? (
+      ) : load.value.length === 0 && payments.confirming.length === 0 ? (
         <View style={styles.centre}>
           <Text style={{ color: theme.colors.onSurfaceVariant }}>No payments yet.</Text>
         </View>
       ) : (
-        <FlatList
-          data={load.value}
-          keyExtractor={(_, i) => String(i)}
+        <FlatList<PaymentItem | Paid>
+          data={[...payments.confirming, ...load.value]}
+          keyExtractor={(item) => ('id' in item ? `paid-${item.id}` : `held-${item.payment_id}`)}
           ItemSeparatorComponent={Divider}
           contentContainerStyle={READABLE}
-          renderItem={({ item }) => <Entry payment={item} onOpen={payments.open} />}
+          renderItem={({ item }) =>
+            'id' in item ? <Entry payment={item} onOpen={payments.open} /> : <Confirming paid={item} />
+          }
         />
       )}
     </PushedScreen>
+  );
+}
+
+/** A payment the gateway reported as made, not answered by the service yet: its amount is the service's. */
+function Confirming({ paid }: { paid: Paid }) {
+  return (
+    <Row
+      title="Being confirmed"
+      subtitle={paid.payment_id === '' ? `Order ${paid.order_id}` : `Payment ${paid.payment_id}`}
+    />
   );
 }
 
