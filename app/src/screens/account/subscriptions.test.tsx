@@ -105,6 +105,36 @@ test('a plan queued behind the current one: the dialog says the current plan goe
   ).toBeOnTheScreen();
 });
 
+describe('the dialog says what a cancellation does', () => {
+  const QUEUED = { id: 5, plan: { ...PLAN, name: 'Equity Research' } };
+  test.each<[string, object[], string]>([
+    [
+      'a running plan with a plan queued behind it: that one starts now',
+      [sub(), sub({ ...QUEUED, starts_at: '2099-03-01T04:00:00Z', ends_at: '2099-03-31T04:00:00Z' })],
+      `Equity Research starts now in its place. Refund due: ${K.rupee(944)} (the unused part, no cancellation charge), paid back within 7 working days.`,
+    ],
+    [
+      'a running plan with only ended or cancelled ones beside it: access stops',
+      [sub(), sub({ ...QUEUED, status: 'cancelled', starts_at: '2099-03-01T04:00:00Z' })],
+      `Research access stops now. Refund due: ${K.rupee(944)} (the unused part, no cancellation charge), paid back within 7 working days.`,
+    ],
+    [
+      'a plan waiting for the PAN: nothing has started',
+      [sub({ starts_at: null, ends_at: null, refund_if_cancelled_now: 1770 })],
+      `This plan has not started yet. Refund due: ${K.rupee(1770)} (no cancellation charge), paid back within 7 working days.`,
+    ],
+  ])('%s', async (_, items, text) => {
+    await openSubscriptions(list(...items));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cancel plan' })[0]!);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  test('a plan waiting for the PAN says when it starts', async () => {
+    await openSubscriptions(list(sub({ starts_at: null, ends_at: null })));
+    expect(screen.getByText(`Starts once your PAN is verified. · ${K.rupee(1770)}`)).toBeOnTheScreen();
+  });
+});
+
 test('a cancellation that took effect is told as one even when the user cannot be read afterwards', async () => {
   const app = await openSubscriptions(
     list(sub()),

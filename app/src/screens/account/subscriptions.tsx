@@ -8,6 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '../../api';
 import type { Subscription } from '../../models';
+import { WAITS_FOR_KYC, waitsForKyc } from '../../purchases';
 import { AppScope } from '../../state';
 import { K, NO_VALUE, useVelmoraTheme } from '../../theme';
 import {
@@ -27,29 +28,45 @@ import {
 
 const day = (at: Date | null) => (at === null ? NO_VALUE : K.day(at));
 
-/** A subscription's period and price: "1 Mar 2026 → 31 Mar 2026 · ₹1,180". */
+/**
+ * A subscription's period and price: "1 Mar 2026 → 31 Mar 2026 · ₹1,180", or, for a plan waiting for
+ * the PAN, when it starts.
+ */
 export const periodLine = (s: Subscription): string =>
-  `${day(s.starts_at)} → ${day(s.ends_at)} · ${K.rupee(s.amount_inr)}`;
+  waitsForKyc(s)
+    ? `${WAITS_FOR_KYC} · ${K.rupee(s.amount_inr)}`
+    : `${day(s.starts_at)} → ${day(s.ends_at)} · ${K.rupee(s.amount_inr)}`;
+
+const notStarted = (s: Subscription, now: number): boolean =>
+  waitsForKyc(s) || (s.starts_at !== null && s.starts_at.getTime() > now);
 
 /**
- * What a cancellation does, before the member answers. A plan queued behind the current one has not
- * started: cancelling it stops nothing, and the current plan goes on.
+ * What a cancellation does, before the member answers. A plan queued behind the current one, or
+ * waiting for the PAN, has not started: cancelling it stops nothing. Cancelling the plan that runs
+ * stops research, unless a plan is queued behind it: the service moves that one up to start now.
  */
-export function cancelText(s: Subscription, now: number): string {
+export function cancelText(s: Subscription, all: readonly Subscription[], now: number): string {
   const refund = `Refund due: ${K.rupee(s.refund_if_cancelled_now)}`;
-  return s.starts_at !== null && s.starts_at.getTime() > now
-    ? `This plan has not started yet: your current plan goes on. ${refund} (no cancellation charge), paid back within 7 working days.`
-    : `Research access stops now. ${refund} (the unused part, no cancellation charge), paid back within 7 working days.`;
+  if (notStarted(s, now)) {
+    const goesOn = waitsForKyc(s) ? '' : ': your current plan goes on';
+    return `This plan has not started yet${goesOn}. ${refund} (no cancellation charge), paid back within 7 working days.`;
+  }
+  const next = all
+    .filter((o) => o !== s && o.status === 'active' && o.starts_at !== null && o.starts_at.getTime() > now)
+    .sort((a, b) => a.starts_at!.getTime() - b.starts_at!.getTime())[0];
+  const what =
+    next === undefined ? 'Research access stops now.' : `${next.plan.name} starts now in its place.`;
+  return `${what} ${refund} (the unused part, no cancellation charge), paid back within 7 working days.`;
 }
 
 function useSubscriptions() {
   const app = AppScope.read();
   const shown = useShown();
   const { load, reload } = useLoad(() => app.api.subscriptions());
-  const cancel = async (subscription: Subscription) => {
+  const cancel = async (subscription: Subscription, all: readonly Subscription[]) => {
     const yes = await confirm({
       title: 'Cancel this plan?',
-      text: cancelText(subscription, Date.now()),
+      text: cancelText(subscription, all, Date.now()),
       no: 'Keep plan',
       yes: 'Cancel plan',
     });
@@ -71,7 +88,11 @@ function useSubscriptions() {
     toast(`Cancelled. Refund due: ${K.rupee(refund)}.`);
     void reload();
   };
-  return { load, reload, cancel: (s: Subscription) => void cancel(s) };
+  return {
+    load,
+    reload,
+    cancel: (s: Subscription) => void cancel(s, load.state === 'done' ? load.value : []),
+  };
 }
 
 export function SubscriptionsScreen() {
