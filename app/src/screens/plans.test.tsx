@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { objectOf, parseJson } from '@velmora/wire';
 
@@ -7,6 +7,7 @@ import type { Report } from '../platform/checkoutReports';
 import { openExternal } from '../platform/urlOpener';
 import { type Scripted, heldReply } from '../platform/scriptedHttp';
 import { USER_JSON, configJson, layOutTabs, ok, paths, renderApp, sentBody } from '../testApp';
+import { VelmoraApp, startSession } from '../main';
 import { K } from '../theme';
 import { checkoutOptions } from './plans';
 
@@ -277,6 +278,8 @@ const CONFIRMING =
 const SIGNED_OUT = 'Your payment is being confirmed. Log in again to see your plan.';
 const MAY_HAVE =
   'We could not confirm your payment yet, but it may have gone through. Pull to refresh here in a few minutes, or look for it in Account → Payments; if money left your account and no plan shows, write to us from Help & complaints.';
+/** An end that no run of these tests reaches. */
+const LATER = '2099-06-03T18:30:00Z';
 const NO_MORE_WAITS = 1_000 + 2_000 + 4_000 + 8_000 + 16_000;
 
 type Play = {
@@ -288,8 +291,10 @@ type Play = {
   /** Lets the clock run on by `ms`, with everything that was due. */
   later: (ms: number) => Promise<void>;
   logOut: () => Promise<void>;
-  /** Logs the same member in again, back on the plans tab. */
+  /** Logs in (as whoever the script's reply names), back on the plans tab. */
   logIn: () => Promise<void>;
+  /** The app ends (a reload, the system closing it) and starts again over the same store. */
+  restart: () => Promise<void>;
   pull: () => Promise<void>;
   /** Whether "Subscribe" takes a press now. */
   open: () => boolean;
@@ -312,8 +317,180 @@ describe('a purchase round ends verified once, or with the member told that it i
     told: string | null;
     open: boolean;
     checkouts?: number;
+    /** How many payments are left held in the store at the end. */
+    kept?: number;
   };
+  const SECOND = userJson({ id: 2, email: 'ravi@example.in', kyc_status: 'verified' });
+  /** Answers that keep a payment held: none of them is the service refusing it. */
+  const inDoubt: [string, Scripted][] = [
+    ['a timeout (408)', { status: 408, body: '{"message":"Request timed out."}' }],
+    ['a conflict (409)', { status: 409, body: '{"message":"Busy with this order."}' }],
+    ['too early (425)', { status: 425, body: '{}' }],
+    ['too many requests (429)', { status: 429, body: '{"message":"Slow down."}' }],
+    ['a gateway failure (502)', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['an unreadable reply', ok('{"subscription":')],
+  ];
+  const refusals: [string, Scripted, string][] = [
+    [
+      'a signature that does not match (400)',
+      { status: 400, body: '{"message":"Not verified."}' },
+      'Not verified.',
+    ],
+    [
+      'an unknown order (404)',
+      { status: 404, body: '{"message":"That order was not found."}' },
+      'That order was not found.',
+    ],
+    [
+      'a verification it cannot take (422)',
+      { status: 422, body: '{"detail":[{"msg":"signature is missing."}]}' },
+      'signature is missing.',
+    ],
+  ];
   const rows: [string, () => Row][] = [
+    ...inDoubt.map(([what, reply]): [string, () => Row] => [
+      `${what} on the verification keeps the payment and sends it again: one payment, verified`,
+      () => ({
+        then: [ok(JSON.stringify(ORDER)), reply, VERIFIED_REPLY, ACTIVE_USER],
+        play: async (p) => {
+          await p.pay();
+          await p.later(0);
+          expect(p.open()).toBe(false);
+          await p.later(1_000);
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
+        told: BOUGHT,
+        open: true,
+      }),
+    ]),
+    ...refusals.map(([what, reply, text]): [string, () => Row] => [
+      `the service refuses it for ${what}: told, and nothing is kept`,
+      () => ({
+        then: [ok(JSON.stringify(ORDER)), reply],
+        play: async (p) => {
+          await p.pay();
+          await p.later(0);
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify'],
+        told: text,
+        open: true,
+      }),
+    ]),
+    [
+      'the app ends while the verification is on its way: the next start sends it once and the plan shows',
+      () => ({
+        then: [
+          ok(JSON.stringify(ORDER)),
+          heldReply().reply,
+          ok(configJson()),
+          ok(VERIFIED),
+          VERIFIED_REPLY,
+          ACTIVE_USER,
+          plansJson([plan()]),
+        ],
+        play: async (p) => {
+          await p.pay();
+          await p.later(0);
+          await p.restart();
+          await p.later(0);
+        },
+        sent: [
+          'POST /checkout',
+          'POST /checkout/verify',
+          'GET /config',
+          'GET /me',
+          'POST /checkout/verify',
+          'GET /me',
+          'GET /plans',
+        ],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
+    [
+      'the app ends with the payment not confirmed: after the start it is still held, and a pull sends it',
+      () => ({
+        then: [
+          ok(JSON.stringify(ORDER)),
+          ...Array<Scripted>(6).fill('fail'),
+          ok(configJson()),
+          ok(VERIFIED),
+          'fail',
+          plansJson([plan()]),
+        ],
+        play: async (p) => {
+          await p.pay();
+          await p.later(NO_MORE_WAITS);
+          await p.restart();
+          await p.later(0);
+          expect(screen.getByText('Confirming your payment')).toBeOnTheScreen();
+          expect(p.open()).toBe(false);
+        },
+        sent: [
+          'POST /checkout',
+          ...Array<string>(6).fill('POST /checkout/verify'),
+          'GET /config',
+          'GET /me',
+          'POST /checkout/verify',
+          'GET /plans',
+        ],
+        told: CONFIRMING,
+        open: false,
+        kept: 1,
+      }),
+    ],
+    [
+      "a second member pays while the first one's payment is held: each is verified in their own session",
+      () => ({
+        then: [
+          ok(JSON.stringify(ORDER)),
+          ...Array<Scripted>(6).fill('fail'),
+          ok('{}'),
+          ok(`{"token":"t2","user":${SECOND}}`),
+          plansJson([plan()]),
+          ok(JSON.stringify(ORDER)),
+          VERIFIED_REPLY,
+          ok(SECOND),
+          ok('{}'),
+          ok(`{"token":"t3","user":${VERIFIED}}`),
+          VERIFIED_REPLY,
+          plansJson([plan()]),
+          ACTIVE_USER,
+        ],
+        play: async (p) => {
+          await p.pay();
+          await p.later(NO_MORE_WAITS);
+          await p.logOut();
+          await p.logIn();
+          await p.later(0);
+          // Nothing of the first member's holds the second one back.
+          expect(p.open()).toBe(true);
+          await p.pay();
+          await p.later(0);
+          await p.logOut();
+          await p.logIn();
+          await p.later(0);
+        },
+        sent: [
+          'POST /checkout',
+          ...Array<string>(6).fill('POST /checkout/verify'),
+          'POST /auth/logout',
+          'POST /auth/login',
+          'GET /plans',
+          'POST /checkout',
+          'POST /checkout/verify',
+          'GET /me',
+          'POST /auth/logout',
+          'POST /auth/login',
+          'POST /checkout/verify',
+          'GET /plans',
+          'GET /me',
+        ],
+        told: BOUGHT,
+        open: true,
+        checkouts: 2,
+      }),
+    ],
     [
       'the order answers after a log-out: the gateway never opens',
       () => {
@@ -431,15 +608,20 @@ describe('a purchase round ends verified once, or with the member told that it i
       }),
     ],
     [
-      'the refresh of the user fails after a verified payment: told as bought',
+      'the refresh of the user fails after a verified payment: told as bought, and the plan shows',
       () => ({
-        then: [ok(JSON.stringify(ORDER)), VERIFIED_REPLY, { status: 500, body: '{"message":"Down."}' }],
+        then: [
+          ok(JSON.stringify(ORDER)),
+          ok(JSON.stringify({ subscription: { ...subscription, ends_at: LATER } })),
+          { status: 500, body: '{"message":"Down."}' },
+        ],
         play: async (p) => {
           await p.pay();
           await p.later(0);
+          expect(screen.getByText(/^Active until/)).toBeOnTheScreen();
         },
         sent: ['POST /checkout', 'POST /checkout/verify', 'GET /me'],
-        told: BOUGHT,
+        told: `F&O Desk · 90 days is active until ${K.day(new Date(LATER))}.`,
         open: true,
       }),
     ],
@@ -570,6 +752,14 @@ describe('a purchase round ends verified once, or with the member told that it i
         layOutTabs();
         fireEvent.press(await screen.findByRole('button', { name: 'Plans' }));
       },
+      restart: async () => {
+        screen.unmount();
+        app.state = startSession('https://api.velmora.example', app.http, app.store);
+        render(<VelmoraApp state={app.state} />);
+        const tab = await screen.findByRole('button', { name: 'Plans' });
+        layOutTabs();
+        fireEvent.press(tab);
+      },
       // The plans tab comes first of the tabs drawn here: the feed is left out.
       pull: () => act(() => screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh()),
       open: () => subscribeButton()?.props.accessibilityState?.disabled !== true,
@@ -581,7 +771,11 @@ describe('a purchase round ends verified once, or with the member told that it i
     expect(opened).toHaveLength(row.checkouts ?? 1);
     if (row.told === null) expect(screen.queryByRole('alert')).toBeNull();
     else expect(await notice()).toHaveTextContent(row.told);
-    if (row.open) expect(subscribe()[0]).toBeEnabled();
-    else expect(screen.queryByRole('button', { name: 'Subscribe' })).toBeNull();
+    // Not open: signed out (no button at all), or held back.
+    const button = screen.queryAllByRole('button', { name: 'Subscribe' })[0];
+    if (row.open) expect(button).toBeEnabled();
+    else if (button !== undefined) expect(button).toBeDisabled();
+    const kept = [...app.store.values.keys()].filter((key) => key.startsWith('velmora_payment_'));
+    expect(kept).toHaveLength(row.kept ?? 0);
   });
 });
