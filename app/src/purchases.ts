@@ -17,8 +17,11 @@ import { toast } from './widgets/common/notice';
 
 export type { Paid } from './heldPayments';
 
-/** Where the member's reported payments stand. */
-export type Confirmation = 'none' | 'confirming' | 'unconfirmed';
+/**
+ * Where the member's reported payments stand. `checking`: the store is being read for payments kept
+ * from before (a start, a log-in, a return); nothing may be bought until it has been read.
+ */
+export type Confirmation = 'none' | 'checking' | 'confirming' | 'unconfirmed';
 
 /** The waits between attempts, growing: about half a minute in all before the member is told. */
 export const RETRY_WAITS_MS = [1_000, 2_000, 4_000, 8_000, 16_000] as const;
@@ -113,6 +116,8 @@ export class Purchases {
   private member: number | null = null;
   /** Payments the service has answered, so that a read of the store made before never brings one back. */
   private readonly done = new Set<string>();
+  /** Members whose kept payments are being read from the store. */
+  private readonly checking = new Set<number>();
   private listed: { readonly member: number | null; readonly paid: readonly Paid[] } | null = null;
 
   constructor(
@@ -128,7 +133,7 @@ export class Purchases {
   /** Where the signed-in member's payments stand; another member's are none of theirs. */
   get state(): Confirmation {
     const mine = this.mine();
-    if (mine.length === 0) return 'none';
+    if (mine.length === 0) return this.checking.has(this.session.user?.id ?? -1) ? 'checking' : 'none';
     return mine.some((h) => h.phase === 'confirming') ? 'confirming' : 'unconfirmed';
   }
 
@@ -162,13 +167,18 @@ export class Purchases {
     // The same payment reported twice is confirmed once.
     if (same !== undefined && (same.sending || same.phase === 'confirming')) return;
     const held = same ?? this.add(member, paid);
-    this.store
+    this.changed();
+    // Kept before it is sent: a page that is closed while the verification is on its way finds it
+    // at its next start. A store that fails keeps it in memory all the same, for as long as this run.
+    void this.store
       .hold(member, paid)
-      .then(() => this.tell(member, paid, false))
-      .catch(() => {
-        // Kept in memory all the same: it is sent for as long as this run of the app lasts.
+      .then(
+        () => this.tell(member, paid, false),
+        () => {},
+      )
+      .then(() => {
+        if (!held.sending && this.held.includes(held)) void this.attempts(held);
       });
-    void this.attempts(held);
   }
 
   /**
@@ -215,10 +225,15 @@ export class Purchases {
   /** Takes up what the store holds for `member`, when they are the one signed in. */
   private async load(member: number, send = true): Promise<void> {
     let kept: Paid[];
+    this.checking.add(member);
+    this.changed();
     try {
       kept = await this.store.of(member);
     } catch {
       return; // a store that cannot be read now is read again at the next start or return
+    } finally {
+      this.checking.delete(member);
+      this.changed();
     }
     if (this.session.user?.id !== member) return;
     const found = kept

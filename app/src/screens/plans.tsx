@@ -244,7 +244,9 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
   return (
     <View>
       <Text style={styles.lead}>One flat fee. No brokerage share, no profit share.</Text>
-      {screen.confirmation === 'none' ? null : <PaymentPending state={screen.confirmation} />}
+      {screen.confirmation === 'confirming' || screen.confirmation === 'unconfirmed' ? (
+        <PaymentPending state={screen.confirmation} />
+      ) : null}
       {active === null ? null : (
         <Card style={{ backgroundColor: theme.colors.primaryContainer }}>
           <View style={styles.active}>
