@@ -224,22 +224,22 @@ export class Purchases {
 
   /** Takes up what the store holds for `member`, when they are the one signed in. */
   private async load(member: number, send = true): Promise<void> {
-    let kept: Paid[];
     this.checking.add(member);
     this.changed();
+    let kept: Paid[] = [];
     try {
       kept = await this.store.of(member);
     } catch {
-      return; // a store that cannot be read now is read again at the next start or return
-    } finally {
-      this.checking.delete(member);
-      this.changed();
+      // A store that cannot be read now is read again at the next start or return.
     }
-    if (this.session.user?.id !== member) return;
-    const found = kept
-      .filter((paid) => this.find(member, paid) === undefined && !this.done.has(doneKey(member, paid)))
-      .map((paid) => this.add(member, paid));
-    if (found.length === 0) return;
+    this.checking.delete(member);
+    // Taken up in the same step as the check ends, so that "Subscribe" is never offered between the two.
+    const found =
+      this.session.user?.id === member
+        ? kept
+            .filter((paid) => this.find(member, paid) === undefined && !this.done.has(doneKey(member, paid)))
+            .map((paid) => this.add(member, paid))
+        : [];
     this.changed();
     if (send) for (const held of found) void this.attempts(held);
   }
@@ -303,9 +303,11 @@ export class Purchases {
     }
   }
 
-  /** The service has answered: the payment goes from the store, and every tab learns it. */
+  /**
+   * The service has answered: the payment goes from the store, and every tab learns it. It stays held
+   * here until the caller drops it, once what follows the answer is on view.
+   */
   private async answered(held: Held): Promise<void> {
-    this.drop(held);
     try {
       await this.store.release(held.member, held.paid);
     } catch {
@@ -317,6 +319,7 @@ export class Purchases {
   /** The service refused the payment itself: a signature that does not match, an unknown order. */
   private async refused(held: Held, e: ApiException): Promise<void> {
     await this.answered(held);
+    this.drop(held);
     this.changed();
     if (this.signedIn(held)) toast(errorText(e), true);
   }
@@ -334,6 +337,8 @@ export class Purchases {
     if (user?.id === held.member && user.active_subscription === null && runs(subscription, now)) {
       this.session.setUser({ ...user, active_subscription: subscription });
     }
+    // Only now: "Subscribe" comes back together with the plan it bought.
+    this.drop(held);
     this.changed();
     for (const listener of [...this.boughtListeners]) listener();
     if (this.session.user?.id === held.member) toast(bought(subscription, now));
