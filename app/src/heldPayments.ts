@@ -4,7 +4,7 @@
  * ended the app while the member was in the UPI app must not lose the member's money. They are no
  * secret (the gateway's ids and the signature that proves them), and nothing else of a purchase is kept.
  */
-import { maybeArray, maybeObject, maybeText, memberOf, parseJson, writeJson } from './platform/json';
+import { maybeArray, maybeObject, maybeText, memberOf, parseJson, writeJson } from '@velmora/wire';
 import type { SecureStore } from './platform/secureStore';
 
 /** What the gateway reported for a payment: what the service verifies. */

@@ -9,7 +9,7 @@
 import { ApiException, errorText } from './api';
 import { HeldPayments, type Paid, samePayment } from './heldPayments';
 import type { Subscription, User } from './models';
-import { maybeInteger, maybeObject, maybeText, memberOf, parseJson, writeJson } from './platform/json';
+import { maybeInteger, maybeObject, maybeText, memberOf, parseJson, writeJson } from '@velmora/wire';
 import type { SecureStore } from './platform/secureStore';
 import type { Tabs } from './platform/tabs';
 import { K } from './theme';

@@ -28,7 +28,7 @@ export class AppState {
   /** The member's payments from the gateway's report to the service's verification. */
   readonly purchases: Purchases;
 
-  /** `store` and `tabs`: where a payment in doubt is kept, and who else on this device shows it. */
+  /** Where a payment in doubt is kept (the secure store), and who else on this device shows it. */
   constructor(
     readonly api: Api,
     store: SecureStore,

@@ -35,7 +35,10 @@ export interface Harness {
     init?: { body?: string | Uint8Array; headers?: Record<string, string> },
   ): Promise<Response>;
   /** Pays an order through the test gateway, as the development checkout does. */
-  pay(orderId: string, outcome?: 'success' | 'failure' | 'cancel'): Promise<Record<string, unknown>>;
+  pay(
+    orderId: string,
+    outcome?: 'success' | 'failure' | 'cancel' | 'later',
+  ): Promise<Record<string, unknown>>;
   /** Checkout, the test gateway's success report, verification: what the plans screen does. */
   buy(api: Api, plan: string): ReturnType<Api['verify']>;
   /** Stops the service; fails when any request or reply of the test broke the contract. */

@@ -4,7 +4,7 @@
  */
 import { createHmac } from 'node:crypto';
 
-import type { Api } from '../../../app/src/api';
+import type { Api } from '@velmora/app/src/api';
 import { type Harness, plainOrder, startHarness } from './harness';
 import { DAY_MS } from '../time';
 
