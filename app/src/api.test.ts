@@ -1,4 +1,13 @@
-import { Api, ApiException, NO_CONNECTION, TOKEN_KEY, checkBase, checkReleaseBase, errorText } from './api';
+import {
+  Api,
+  ApiException,
+  NO_CONNECTION,
+  TOKEN_KEY,
+  checkBase,
+  checkReleaseBase,
+  errorText,
+  retryAfterMs,
+} from './api';
 import { RecordError } from './models';
 import { MemoryStore } from './platform/memoryStore';
 import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
@@ -116,6 +125,30 @@ describe('the error table', () => {
     const e = await failure(api.config());
     expect(e).toBeInstanceOf(RecordError);
     expect(errorText(e)).toBe('Something went wrong. Try again.');
+  });
+});
+
+describe("a refusal carries the service's Retry-After as a wait", () => {
+  const now = Date.parse('2026-03-05T09:07:00Z');
+  test.each<[string, string | undefined, number | null]>([
+    ['seconds', '3', 3_000],
+    ['seconds with spaces around', ' 120 ', 120_000],
+    ['a date ahead', 'Thu, 05 Mar 2026 09:07:30 GMT', 30_000],
+    ['a date gone by', 'Thu, 05 Mar 2026 09:00:00 GMT', 0],
+    ['none', undefined, null],
+    ['neither', 'soon', null],
+    ['a fraction', '1.5', null],
+  ])('%s', (_, header, wait) => {
+    expect(retryAfterMs(header, now)).toBe(wait);
+  });
+
+  test('through the client', async () => {
+    const api = new Api(
+      'https://api.velmora.example',
+      new ScriptedHttp({ status: 429, body: '{"message":"Slow down."}', retryAfter: '7' }),
+      new MemoryStore({ [TOKEN_KEY]: 't' }),
+    );
+    await expect(api.verify('o', 'p', 's')).rejects.toMatchObject({ status: 429, retryAfterMs: 7_000 });
   });
 });
 

@@ -38,16 +38,30 @@ import type { HttpClient, HttpMethod } from './platform/http';
 import type { TakePageConfig } from './platform/pageConfig';
 import type { SecureStore } from './platform/secureStore';
 
-/** The failure of a service operation. `status` is 0 when no reply came. */
+/**
+ * The failure of a service operation. `status` is 0 when no reply came. `retryAfterMs`: how long the
+ * service asked to be left alone before the same call (its Retry-After), when it said.
+ */
 export class ApiException extends Error {
   override name = 'ApiException';
   constructor(
     readonly status: number,
     readonly error: string,
     message: string,
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
   }
+}
+
+/** A Retry-After value, in delta-seconds or as an HTTP date, as a wait from `now`; null when unreadable. */
+export function retryAfterMs(value: string | undefined, now: number): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date is always written in GMT (RFC 9110); anything else the engine might read as a date is not one.
+  const at = text.endsWith(' GMT') ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
 export const NO_CONNECTION = 'No connection. Check your internet and try again.';
@@ -207,6 +221,7 @@ export class Api {
   async _call(method: HttpMethod, path: string, body?: Body): Promise<JsonObject> {
     let status: number;
     let bytes: Uint8Array;
+    let retryAfter: string | undefined;
     const sent = this._token;
     try {
       const headers: Record<string, string> = {
@@ -222,6 +237,7 @@ export class Api {
       });
       status = reply.status;
       bytes = reply.body;
+      retryAfter = reply.retryAfter;
     } catch {
       throw new ApiException(0, 'network', NO_CONNECTION);
     }
@@ -239,7 +255,12 @@ export class Api {
     if (status < 400) return reply;
 
     const code = present(reply, 'error');
-    const failure = new ApiException(status, code === undefined ? 'error' : asText(code), messageOf(reply));
+    const failure = new ApiException(
+      status,
+      code === undefined ? 'error' : asText(code),
+      messageOf(reply),
+      retryAfterMs(retryAfter, Date.now()),
+    );
     // A refusal of a token the client no longer holds (one replaced by a log-in since) ends nothing.
     if (status === 401 && sent === this._token) {
       const forgotten = this._saveToken(null);

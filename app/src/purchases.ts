@@ -85,6 +85,15 @@ type Held = {
 const doneKey = (member: number, { order_id, payment_id }: Paid): string =>
   `${member}|${order_id}|${payment_id}`;
 
+/** The longest wait a Retry-After is followed for; past it the member is told, and a pull sends again. */
+const LONGEST_WAIT_MS = 2 * 60_000;
+
+/** The wait before the next attempt: the growing one, or longer when the service asked for longer. */
+function waitAfter(e: unknown, attempt: number): number {
+  const asked = e instanceof ApiException ? (e.retryAfterMs ?? 0) : 0;
+  return Math.max(RETRY_WAITS_MS[attempt]!, Math.min(asked, LONGEST_WAIT_MS));
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What one tab tells the others: a member's payment is held, or has been answered. */
@@ -287,7 +296,7 @@ export class Purchases {
           if (e instanceof ApiException && REFUSALS.has(e.status)) return await this.refused(held, e);
           if (attempt < RETRY_WAITS_MS.length) {
             if (attempt === 0 && this.signedIn(held)) toast(CONFIRMING);
-            await sleep(RETRY_WAITS_MS[attempt]!);
+            await sleep(waitAfter(e, attempt));
             if (!current()) return;
             continue;
           }

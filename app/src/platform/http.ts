@@ -12,6 +12,8 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   body: Uint8Array;
+  /** The reply's Retry-After header, when it has one: how long the service asks to be left alone. */
+  retryAfter?: string;
 }
 
 /**

@@ -22,7 +22,7 @@ function heldFetch(): { fetch: FetchFunction; calls: FetchInit[]; answer: (reply
 }
 
 function reply(status: number, body: () => Promise<ArrayBuffer>): FetchReply {
-  return { status, arrayBuffer: body };
+  return { status, headers: new Headers(), arrayBuffer: body };
 }
 
 beforeEach(() => jest.useFakeTimers());

@@ -22,6 +22,7 @@ export interface FetchInit {
 
 export interface FetchReply {
   readonly status: number;
+  readonly headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -80,7 +81,8 @@ export class FetchHttpClient implements HttpClient {
     } catch (e) {
       throw new Error(`${where}: the reply body was cut short (${kind(e)})`);
     }
-    return { status, body: new Uint8Array(body) };
+    const retryAfter = reply.headers.get('Retry-After');
+    return { status, body: new Uint8Array(body), ...(retryAfter === null ? {} : { retryAfter }) };
   }
 }
 

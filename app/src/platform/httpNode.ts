@@ -104,9 +104,11 @@ export class NodeHttpClient implements HttpClient {
           }
           settled = true;
           const all = Buffer.concat(chunks);
+          const retryAfter = res.headers['retry-after'];
           resolve({
             status,
             body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength),
+            ...(retryAfter === undefined ? {} : { retryAfter }),
           });
         });
         // A decoded body ends after the reply does: what counts here is whether the reply came whole.

@@ -4,10 +4,8 @@ import type { HttpClient, HttpReply, HttpRequest } from './http';
  * One scripted answer: a reply (body as text or bytes), or a transport failure; given as a promise,
  * the answer is held back until the test settles it.
  */
-export type Scripted =
-  | { status: number; body?: string | Uint8Array }
-  | 'fail'
-  | Promise<{ status: number; body?: string | Uint8Array } | 'fail'>;
+type Reply = { status: number; body?: string | Uint8Array; retryAfter?: string };
+export type Scripted = Reply | 'fail' | Promise<Reply | 'fail'>;
 
 type Answer = Exclude<Scripted, Promise<unknown>>;
 
@@ -42,7 +40,11 @@ export class ScriptedHttp implements HttpClient {
     if (next === 'fail') throw new Error('connection refused');
     const body =
       typeof next.body === 'string' ? new TextEncoder().encode(next.body) : (next.body ?? new Uint8Array());
-    return { status: next.status, body };
+    return {
+      status: next.status,
+      body,
+      ...(next.retryAfter === undefined ? {} : { retryAfter: next.retryAfter }),
+    };
   }
 
   /** Adds a reply held back until the returned `answer` is called (see `heldReply`). */

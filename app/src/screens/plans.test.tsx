@@ -5,7 +5,7 @@ import { objectOf, parseJson } from '@velmora/wire';
 import type { CheckoutOptions, ReportPayload } from '../platform/checkout';
 import type { Report } from '../platform/checkoutReports';
 import { openExternal } from '../platform/urlOpener';
-import { type Scripted, heldReply } from '../platform/scriptedHttp';
+import { type Scripted, type ScriptedHttp, heldReply } from '../platform/scriptedHttp';
 import { USER_JSON, configJson, layOutTabs, ok, paths, renderApp, sentBody } from '../testApp';
 import { VelmoraApp, startSession } from '../main';
 import { K } from '../theme';
@@ -298,6 +298,8 @@ type Play = {
   pull: () => Promise<void>;
   /** Whether "Subscribe" takes a press now. */
   open: () => boolean;
+  /** What was sent so far. */
+  app: { http: ScriptedHttp };
 };
 
 /**
@@ -363,6 +365,26 @@ describe('a purchase round ends verified once, or with the member told that it i
         open: true,
       }),
     ]),
+    [
+      'a 429 that asks for 3 s is sent again no sooner: one payment, verified',
+      () => ({
+        then: [
+          ok(JSON.stringify(ORDER)),
+          { status: 429, body: '{"message":"Slow down."}', retryAfter: '3' },
+          VERIFIED_REPLY,
+          ACTIVE_USER,
+        ],
+        play: async (p) => {
+          await p.pay();
+          await p.later(2_750);
+          expect(paths(p.app).filter((path) => path === 'POST /checkout/verify')).toHaveLength(1);
+          await p.later(250);
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
     ...refusals.map(([what, reply, text]): [string, () => Row] => [
       `the service refuses it for ${what}: told, and nothing is kept`,
       () => ({
@@ -763,6 +785,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       // The plans tab comes first of the tabs drawn here: the feed is left out.
       pull: () => act(() => screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh()),
       open: () => subscribeButton()?.props.accessibilityState?.disabled !== true,
+      app,
     };
     await row.play(play);
     expect(paths(app).slice(3)).toEqual(row.sent);
