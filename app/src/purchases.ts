@@ -31,6 +31,8 @@ export const CONFIRMING =
 export const CONFIRMING_SIGNED_OUT = 'Your payment is being confirmed. Log in again to see your plan.';
 export const MAY_HAVE_GONE_THROUGH =
   'We could not confirm your payment yet, but it may have gone through. Pull to refresh here in a few minutes, or look for it in Account → Payments; if money left your account and no plan shows, write to us from Help & complaints.';
+export const MONEY_MAY_HAVE_LEFT =
+  'The payment did not go through, but your bank may have taken the money. If it did, your plan shows here once the payment reaches us: please do not pay again.';
 export const WAITS_FOR_KYC = 'Starts once your PAN is verified.';
 
 /**
@@ -80,6 +82,8 @@ type Held = {
   phase: 'confirming' | 'unconfirmed';
   /** Whether this copy of the app is sending it now; one held by another tab is that tab's to send. */
   sending: boolean;
+  /** Whether the member has been told already what it means that it is held. */
+  told: boolean;
 };
 
 const doneKey = (member: number, { order_id, payment_id }: Paid): string =>
@@ -170,12 +174,26 @@ export class Purchases {
 
   /** Confirms a payment the gateway reported as made by the member signed in now. */
   confirm(paid: Paid): void {
+    this.hold(paid, false);
+  }
+
+  /**
+   * Holds a payment the gateway reported as failed but named (the bank may have taken the money): it
+   * has no signature, so the service answers for it only once the gateway has told it of the payment.
+   */
+  holdInDoubt(paid: Paid): void {
+    if (this.hold(paid, true)) toast(MONEY_MAY_HAVE_LEFT, true);
+  }
+
+  /** Answers whether the payment is held anew. */
+  private hold(paid: Paid, told: boolean): boolean {
     const member = this.session.user?.id;
-    if (member === undefined) return;
+    if (member === undefined) return false;
     const same = this.find(member, paid);
     // The same payment reported twice is confirmed once.
-    if (same !== undefined && (same.sending || same.phase === 'confirming')) return;
+    if (same !== undefined && (same.sending || same.phase === 'confirming')) return false;
     const held = same ?? this.add(member, paid);
+    held.told = told;
     this.changed();
     // Kept before it is sent: a page that is closed while the verification is on its way finds it
     // at its next start. A store that fails keeps it in memory all the same, for as long as this run.
@@ -188,6 +206,7 @@ export class Purchases {
       .then(() => {
         if (!held.sending && this.held.includes(held)) void this.attempts(held);
       });
+    return true;
   }
 
   /**
@@ -211,7 +230,7 @@ export class Purchases {
   }
 
   private add(member: number, paid: Paid): Held {
-    const held: Held = { paid, member, phase: 'confirming', sending: false };
+    const held: Held = { paid, member, phase: 'confirming', sending: false, told: false };
     this.held.push(held);
     return held;
   }
@@ -295,7 +314,7 @@ export class Purchases {
           if (e instanceof ApiException && e.status === 401) return this.ended(held);
           if (e instanceof ApiException && REFUSALS.has(e.status)) return await this.refused(held, e);
           if (attempt < RETRY_WAITS_MS.length) {
-            if (attempt === 0 && this.signedIn(held)) toast(CONFIRMING);
+            if (attempt === 0 && !held.told && this.signedIn(held)) toast(CONFIRMING);
             await sleep(waitAfter(e, attempt));
             if (!current()) return;
             continue;

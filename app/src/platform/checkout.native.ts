@@ -1,4 +1,6 @@
-import type { CreateCheckout } from './checkout';
+import { DeviceEventEmitter } from 'react-native';
+
+import type { CreateCheckout, ReportPayload } from './checkout';
 import { errorOf, fieldOf, reportingCheckout, successOf } from './checkoutReports';
 
 type Sdk = typeof import('react-native-razorpay').default;
@@ -7,6 +9,10 @@ type Sdk = typeof import('react-native-razorpay').default;
 type SdkOptions = Parameters<Sdk['open']>[0];
 
 const NO_SDK = 'Payments are not available in this build of the app.';
+const NOT_OPENED = 'The payment page could not be opened. Try again.';
+
+/** The event the SDK's native side raises for a payment made; its JavaScript listens only until the first outcome. */
+const SUCCESS_EVENT = 'Razorpay::PAYMENT_SUCCESS';
 
 /**
  * The SDK, loaded on first use rather than with the app: its module looks for its native side as it
@@ -21,26 +27,77 @@ function sdk(): Sdk | undefined {
   }
 }
 
+const objectIn = (value: unknown): object | undefined =>
+  typeof value === 'object' && value !== null ? value : undefined;
+
+const textIn = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** A text that holds a JSON object (Android's SDK writes the gateway's whole error into `description`). */
+function jsonIn(value: unknown): object | undefined {
+  if (typeof value !== 'string' || !value.trimStart().startsWith('{')) return undefined;
+  try {
+    return objectIn(JSON.parse(value));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The gateway's native checkout. Its promise settles with the outcome; a wallet the gateway does not
- * handle itself comes through a listener instead, which the SDK drops after every outcome, so it is
- * registered again with each checkout.
+ * A failure as the member reads it, and the payment it names, if any. The gateway's error is
+ * `{"error": {"code", "description", "metadata": {"payment_id", "order_id"}}}`; Android's SDK hands it
+ * over as JSON text in `description`, iOS's as an object in `details`. A failure that names a payment
+ * may have taken the money while the bank decided: the plans screen holds it for the service to answer.
+ */
+function nativeFailure(error: unknown): ReportPayload {
+  const description = fieldOf(error, 'description');
+  const gateway = jsonIn(description) ?? objectIn(fieldOf(error, 'details'));
+  const inner = objectIn(fieldOf(gateway, 'error')) ?? gateway;
+  const metadata = fieldOf(inner, 'metadata');
+  const payment_id = textIn(fieldOf(metadata, 'payment_id'));
+  const order_id = textIn(fieldOf(metadata, 'order_id'));
+  const readable = jsonIn(description) === undefined ? description : undefined;
+  return {
+    ...errorOf(fieldOf(error, 'code'), fieldOf(inner, 'description'), readable, fieldOf(error, 'message')),
+    ...(payment_id === undefined ? {} : { payment_id }),
+    ...(order_id === undefined ? {} : { order_id }),
+  };
+}
+
+/**
+ * The gateway's native checkout. Its promise settles with the first outcome; a wallet the gateway does
+ * not handle itself comes through a listener instead, which the SDK drops after every outcome, so it is
+ * registered again with each checkout. The SDK may still report a success after a failure (a retry
+ * inside its own window): that success is listened for until the checkout is cleared, and confirmed.
+ * A checkout the SDK cannot start settles as a failure the member can try again.
  */
 export const createCheckout: CreateCheckout = () =>
-  reportingCheckout((options, report) => {
+  reportingCheckout((options, report, opened) => {
     const checkout = sdk();
     if (checkout === undefined) {
       report('payment.error', errorOf(0, NO_SDK));
       return;
     }
-    checkout.open(options as unknown as SdkOptions).then(
-      (data) => report('payment.success', successOf(data)),
-      (error: unknown) =>
-        report(
-          'payment.error',
-          errorOf(fieldOf(error, 'code'), fieldOf(error, 'description'), fieldOf(error, 'message')),
-        ),
-    );
+    let paid = false;
+    const succeeded = (data: unknown) => {
+      if (paid) return;
+      paid = true;
+      report('payment.success', successOf(data));
+    };
+    let late: { remove(): void } | null = null;
+    opened.closeWith(() => late?.remove());
+    const failed = (error: unknown) => {
+      report('payment.error', nativeFailure(error));
+      late ??= DeviceEventEmitter.addListener(SUCCESS_EVENT, succeeded);
+    };
+    let started: Promise<unknown>;
+    try {
+      started = checkout.open(options as unknown as SdkOptions);
+    } catch {
+      report('payment.error', errorOf(0, NOT_OPENED));
+      return;
+    }
+    started.then(succeeded, failed);
     checkout.onExternalWalletSelection((data) =>
       report('payment.external_wallet', typeof data === 'object' && data !== null ? { ...data } : {}),
     );

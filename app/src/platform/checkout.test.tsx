@@ -1,6 +1,6 @@
 /** @jest-environment jsdom */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { DeviceEventEmitter, Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import RazorpayCheckout from 'react-native-razorpay';
 
@@ -185,6 +185,39 @@ describe('native', () => {
       (answer) => answer.reject({ code: 'E', description: '', message: 'Declined' }),
       ['payment.error', { message: 'Declined' }],
     ],
+    [
+      "Android's failure as JSON text: the gateway's own words, and the payment it names",
+      (answer) =>
+        answer.reject({
+          code: 0,
+          description:
+            '{"error":{"code":"BAD_REQUEST_ERROR","description":"Your bank is taking longer than usual.","metadata":{"payment_id":"pay_9","order_id":"order_1"}}}',
+        }),
+      [
+        'payment.error',
+        {
+          code: 0,
+          message: 'Your bank is taking longer than usual.',
+          payment_id: 'pay_9',
+          order_id: 'order_1',
+        },
+      ],
+    ],
+    [
+      'a failure as JSON text without words of its own: never shown raw',
+      (answer) => answer.reject({ code: 0, description: '{"error":{"code":"SERVER_ERROR"}}' }),
+      ['payment.error', { code: 0 }],
+    ],
+    [
+      "iOS's failure with its details",
+      (answer) =>
+        answer.reject({
+          code: 0,
+          description: 'Payment failed',
+          details: { error: { metadata: { payment_id: 'pay_3' } } },
+        }),
+      ['payment.error', { code: 0, message: 'Payment failed', payment_id: 'pay_3' }],
+    ],
   ])('%s is reported', async (_, settleSdk, report) => {
     const answer = deferred<unknown>();
     sdk.open.mockReturnValue(answer.promise as Promise<typeof PAID>);
@@ -196,6 +229,38 @@ describe('native', () => {
     settleSdk(answer);
     await settle();
     expect(heard).toEqual([report]);
+  });
+
+  test('a success the SDK raises after a failure is still reported, once; none after the checkout is cleared', async () => {
+    sdk.open.mockReturnValue(Promise.reject({ code: 0, description: 'Card declined.' }));
+    const checkout = createNative();
+    const heard = listen(checkout);
+    checkout.open(OPTIONS);
+    await settle();
+    DeviceEventEmitter.emit('Razorpay::PAYMENT_SUCCESS', PAID);
+    DeviceEventEmitter.emit('Razorpay::PAYMENT_SUCCESS', PAID);
+    await settle();
+    expect(heard).toEqual([
+      ['payment.error', { code: 0, message: 'Card declined.' }],
+      ['payment.success', PAID],
+    ]);
+    checkout.clear();
+    DeviceEventEmitter.emit('Razorpay::PAYMENT_SUCCESS', PAID);
+    await settle();
+    expect(heard).toHaveLength(2);
+  });
+
+  test('an SDK that throws as it opens settles the checkout as a failure to try again', async () => {
+    sdk.open.mockImplementation(() => {
+      throw new TypeError('no activity');
+    });
+    const checkout = createNative();
+    const heard = listen(checkout);
+    checkout.open(OPTIONS);
+    await settle();
+    expect(heard).toEqual([
+      ['payment.error', { code: 0, message: 'The payment page could not be opened. Try again.' }],
+    ]);
   });
 
   test('an external wallet is reported with what the SDK gives', async () => {

@@ -9,6 +9,7 @@ import { type Scripted, type ScriptedHttp, heldReply } from '../platform/scripte
 import { USER_JSON, configJson, layOutTabs, ok, paths, renderApp, sentBody } from '../testApp';
 import { VelmoraApp, startSession } from '../main';
 import { K } from '../theme';
+import { MONEY_MAY_HAVE_LEFT } from '../purchases';
 import { checkoutOptions } from './plans';
 
 // The feed and the inbox would load beside the plans; these tests are about the plans alone.
@@ -319,6 +320,8 @@ describe('a purchase round ends verified once, or with the member told that it i
     told: string | null;
     open: boolean;
     checkouts?: number;
+    /** What each verification sent, when not the success report's ids. */
+    verified?: object;
     /** How many payments are left held in the store at the end. */
     kept?: number;
   };
@@ -381,6 +384,34 @@ describe('a purchase round ends verified once, or with the member told that it i
           await p.later(250);
         },
         sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
+        told: BOUGHT,
+        open: true,
+      }),
+    ],
+    [
+      'a failure that names a payment is held as one: told money may have left, confirmed once the service has it',
+      () => ({
+        then: [
+          ok(JSON.stringify(ORDER)),
+          { status: 409, body: '{"error":"not_yet","message":"We have not heard from the bank yet."}' },
+          VERIFIED_REPLY,
+          ACTIVE_USER,
+        ],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.error', {
+            code: 0,
+            message: 'Failed.',
+            payment_id: 'pay_1',
+            order_id: 'order_1',
+          });
+          expect(await notice()).toHaveTextContent(MONEY_MAY_HAVE_LEFT);
+          expect(p.open()).toBe(false);
+          await p.later(1_000);
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
+        verified: { ...VERIFY_BODY, signature: '' },
         told: BOUGHT,
         open: true,
       }),
@@ -790,7 +821,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     await row.play(play);
     expect(paths(app).slice(3)).toEqual(row.sent);
     const verifications = app.http.sent.flatMap((r, i) => (r.url.endsWith('/checkout/verify') ? [i] : []));
-    for (const i of verifications) expect(sentBody(app.http, i)).toEqual(VERIFY_BODY);
+    for (const i of verifications) expect(sentBody(app.http, i)).toEqual(row.verified ?? VERIFY_BODY);
     expect(opened).toHaveLength(row.checkouts ?? 1);
     if (row.told === null) expect(screen.queryByRole('alert')).toBeNull();
     else expect(await notice()).toHaveTextContent(row.told);

@@ -124,6 +124,18 @@ function usePurchase() {
       });
     });
     checkout.on('payment.error', (report) => {
+      // A failure that names a payment may have taken the money while the bank decided: it is held
+      // like a success until the service, told by the gateway, answers for it.
+      const payment_id = textIn(report, 'payment_id');
+      if (payment_id !== undefined && payment_id !== '') {
+        move('idle');
+        app.purchases.holdInDoubt({
+          order_id: textIn(report, 'order_id') ?? orderId.current ?? '',
+          payment_id,
+          signature: '',
+        });
+        return;
+      }
       if (phase.current !== 'paying') return;
       move('idle');
       toast(paymentFailure(report), true);

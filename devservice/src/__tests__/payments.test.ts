@@ -124,6 +124,29 @@ describe('a payment is recorded once, whichever of the webhook and the verificat
   });
 });
 
+test('a payment asked for by its ids alone waits for the webhook, and is let go once the bank has had its time', async () => {
+  h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
+  const api = await newMember();
+  const paid = await paidOrder(api);
+  await expect(api.verify(paid.order_id, paid.payment_id, '')).rejects.toMatchObject({
+    status: 409,
+    error: 'not_yet',
+  });
+  const hook = captured(paid.order_id, paid.payment_id, paid.amount);
+  await sendWebhook(hook.body, hook.signature);
+  const sub = await api.verify(paid.order_id, paid.payment_id, '');
+  expect((await api.subscriptions()).map((s) => s.id)).toEqual([sub.id]);
+  // Another payment id of the same order proves nothing.
+  await expect(api.verify(paid.order_id, 'pay_other', 'forged')).rejects.toMatchObject({ status: 400 });
+
+  const unpaid = plainOrder(await api.checkout('fno'));
+  h.advance(1 / 48 + 1 / 1440);
+  await expect(api.verify(unpaid.order_id as string, 'pay_x', '')).rejects.toMatchObject({
+    status: 422,
+    error: 'not_paid',
+  });
+});
+
 async function waitUntil(check: () => Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 200));
 }

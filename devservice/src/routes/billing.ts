@@ -21,6 +21,24 @@ import { readBody, text } from '../validate';
 
 const SEGMENT_LABELS: Record<string, string> = { equity: 'Equity', fno: 'F&O', both: 'Equity + F&O' };
 
+/**
+ * How long after its order a payment the app holds without a signature may still be told by the
+ * gateway's webhook. Past it the bank has decided: the money did not reach the seller.
+ */
+export const PAYMENT_SETTLES_MS = 30 * 60_000;
+
+/** A verification with the ids alone, of an order not paid (yet): wait for the webhook, or let it go. */
+function unsignedVerification(order: OrderRow, now: number): never {
+  if (now - order.created_at < PAYMENT_SETTLES_MS) {
+    fail(409, 'not_yet', 'We have not heard from the bank about this payment yet.');
+  }
+  return fail(
+    422,
+    'not_paid',
+    'This payment did not reach us. If money left your account, your bank returns it within a few days.',
+  );
+}
+
 /** Plans, the payment gateway's order and its verification, subscriptions and payments. */
 export function billingRoutes(service: Service): Hono<AppEnv> {
   const { db, settings } = service;
@@ -61,7 +79,17 @@ export function billingRoutes(service: Service): Hono<AppEnv> {
       .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
       .get(body.order_id, user.id) as OrderRow | undefined;
     if (!order) notFound('That order');
-    if (!signatureMatches(order.id, body.payment_id, body.signature, settings.razorpayKeySecret)) {
+    const recorded = db
+      .prepare('SELECT * FROM payments WHERE order_id = ? AND gateway_payment_id = ?')
+      .get(order.id, body.payment_id) as PaymentRow | undefined;
+    // A payment the gateway's signed webhook recorded needs no signature from the app: the app asks
+    // with the ids alone when the checkout reported a failure that carried a payment (money may have
+    // moved while the bank decided).
+    if (
+      !recorded &&
+      !signatureMatches(order.id, body.payment_id, body.signature, settings.razorpayKeySecret)
+    ) {
+      if (body.signature === '') unsignedVerification(order, service.now());
       fail(
         400,
         'bad_signature',
