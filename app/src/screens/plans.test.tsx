@@ -416,6 +416,46 @@ describe('a purchase round ends verified once, or with the member told that it i
         open: true,
       }),
     ],
+    [
+      'a payment the bank approves after the checkout closed: told as cancelled, and a pull shows the plan',
+      () => ({
+        then: [ok(JSON.stringify(ORDER)), plansJson([plan()]), ACTIVE_USER],
+        play: async (p) => {
+          p.subscribe();
+          await p.later(0);
+          await p.raise('payment.error', { code: 2 });
+          expect(await notice()).toHaveTextContent('Payment cancelled.');
+          await p.pull();
+          await p.later(0);
+          expect(screen.getByText(/^Active until/)).toBeOnTheScreen();
+        },
+        sent: ['POST /checkout', 'GET /plans', 'GET /me'],
+        told: 'Payment cancelled.',
+        open: true,
+      }),
+    ],
+    [
+      'a plan bought before the PAN is verified: told it starts once the PAN is verified',
+      () => ({
+        user: USER_JSON,
+        then: [
+          ok(JSON.stringify(ORDER)),
+          ok(JSON.stringify({ subscription: { ...subscription, ends_at: null } })),
+          ok(USER_JSON),
+        ],
+        play: async (p) => {
+          p.subscribe();
+          answer('Pay now');
+          await p.later(0);
+          await p.raise('payment.success', PAID);
+          await p.later(0);
+          expect(screen.queryByText(/^Active until/)).toBeNull();
+        },
+        sent: ['POST /checkout', 'POST /checkout/verify', 'GET /me'],
+        told: 'F&O Desk · 90 days is paid for. Starts once your PAN is verified.',
+        open: true,
+      }),
+    ],
     ...refusals.map(([what, reply, text]): [string, () => Row] => [
       `the service refuses it for ${what}: told, and nothing is kept`,
       () => ({
