@@ -1,4 +1,4 @@
-import { DeviceEventEmitter } from 'react-native';
+import { AppState, DeviceEventEmitter, Platform } from 'react-native';
 
 import type { CreateCheckout, ReportPayload } from './checkout';
 import { errorOf, fieldOf, reportingCheckout, successOf } from './checkoutReports';
@@ -10,6 +10,13 @@ type SdkOptions = Parameters<Sdk['open']>[0];
 
 const NO_SDK = 'Payments are not available in this build of the app.';
 const NOT_OPENED = 'The payment page could not be opened. Try again.';
+
+/**
+ * Android's SDK shows its checkout as an activity of its own, which sends the app to the background;
+ * with no activity of the app's on view it shows nothing, and its promise never settles. An app still in
+ * front this long after the checkout was asked for, with no outcome, has no checkout on view.
+ */
+const OPEN_WAIT_MS = 10_000;
 
 /** The event the SDK's native side raises for a payment made; its JavaScript listens only until the first outcome. */
 const SUCCESS_EVENT = 'Razorpay::PAYMENT_SUCCESS';
@@ -69,7 +76,8 @@ function nativeFailure(error: unknown): ReportPayload {
  * not handle itself comes through a listener instead, which the SDK drops after every outcome, so it is
  * registered again with each checkout. The SDK may still report a success after a failure (a retry
  * inside its own window): that success is listened for until the checkout is cleared, and confirmed.
- * A checkout the SDK cannot start settles as a failure the member can try again.
+ * A checkout the SDK cannot start, or (on Android) does not show, settles as a failure the member can
+ * try again; a success reported after it is still confirmed.
  */
 export const createCheckout: CreateCheckout = () =>
   reportingCheckout((options, report, opened) => {
@@ -79,6 +87,7 @@ export const createCheckout: CreateCheckout = () =>
       return;
     }
     let paid = false;
+    let failure = false;
     const succeeded = (data: unknown) => {
       if (paid) return;
       paid = true;
@@ -86,9 +95,12 @@ export const createCheckout: CreateCheckout = () =>
     };
     let late: { remove(): void } | null = null;
     opened.closeWith(() => late?.remove());
-    const failed = (error: unknown) => {
-      report('payment.error', nativeFailure(error));
+    const failed = (payload: ReportPayload) => {
+      if (paid) return;
       late ??= DeviceEventEmitter.addListener(SUCCESS_EVENT, succeeded);
+      if (failure) return;
+      failure = true;
+      report('payment.error', payload);
     };
     let started: Promise<unknown>;
     try {
@@ -97,7 +109,21 @@ export const createCheckout: CreateCheckout = () =>
       report('payment.error', errorOf(0, NOT_OPENED));
       return;
     }
-    started.then(succeeded, failed);
+    started.then(succeeded, (error: unknown) => failed(nativeFailure(error)));
+    if (Platform.OS === 'android') {
+      let left = AppState.currentState === 'background';
+      const watch = AppState.addEventListener('change', (state) => {
+        if (state === 'background') left = true;
+      });
+      const timer = setTimeout(() => {
+        watch.remove();
+        if (!left) failed(errorOf(0, NOT_OPENED));
+      }, OPEN_WAIT_MS);
+      opened.closeWith(() => {
+        clearTimeout(timer);
+        watch.remove();
+      });
+    }
     checkout.onExternalWalletSelection((data) =>
       report('payment.external_wallet', typeof data === 'object' && data !== null ? { ...data } : {}),
     );

@@ -1,6 +1,6 @@
 /** @jest-environment jsdom */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Modal } from 'react-native';
+import { type AppStateStatus, DeviceEventEmitter, Modal, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import RazorpayCheckout from 'react-native-razorpay';
 
@@ -9,6 +9,7 @@ import type { Checkout, CheckoutOptions, CheckoutReport, ReportPayload } from '.
 import { createCheckout as createNative } from './checkout.native';
 import { CHECKOUT_SCRIPT, createCheckout as createWeb } from './checkout.web';
 import { DevCheckoutHost, type DevPay, createDevCheckout } from './checkoutDev';
+import { tellAppState } from './systemAppState';
 
 jest.mock('react-native-razorpay', () => ({
   __esModule: true,
@@ -261,6 +262,42 @@ describe('native', () => {
     expect(heard).toEqual([
       ['payment.error', { code: 0, message: 'The payment page could not be opened. Try again.' }],
     ]);
+  });
+
+  // Android shows the checkout as an activity of its own; with none of the app's on view, the SDK shows
+  // nothing and never answers.
+  test.each<[string, typeof Platform.OS, AppStateStatus | null, Heard]>([
+    [
+      'Android, the app still in front',
+      'android',
+      null,
+      [
+        ['payment.error', { code: 0, message: 'The payment page could not be opened. Try again.' }],
+        ['payment.success', PAID],
+      ],
+    ],
+    ['Android, the checkout on view', 'android', 'background', [['payment.success', PAID]]],
+    ['iOS, whose checkout is shown over the app', 'ios', null, [['payment.success', PAID]]],
+  ])('an SDK that never answers: %s', async (_, os, state, expected) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      tellAppState('active');
+      const answer = deferred<typeof PAID>();
+      sdk.open.mockReturnValue(answer.promise);
+      const checkout = createNative();
+      const heard = listen(checkout);
+      checkout.open(OPTIONS);
+      if (state !== null) tellAppState(state);
+      await act(async () => jest.advanceTimersByTime(60_000));
+      // The member may still pay once the page shows late: that payment is confirmed all the same.
+      answer.resolve(PAID);
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(heard).toEqual(expected);
+      checkout.clear();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an external wallet is reported with what the SDK gives', async () => {
