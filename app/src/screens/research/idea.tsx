@@ -4,10 +4,10 @@
  * open idea; a published idea is never edited, its later life is told by its updates.
  */
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
-import { errorText } from '../../api';
+import { ApiException, errorText } from '../../api';
 import type { Idea, IdeaUpdate } from '../../models';
 import type { RootStackParams } from '../../navigation';
 import { useRootNavigation } from '../../navigation';
@@ -25,15 +25,20 @@ import {
   entryRange,
   resultColor,
   resultText,
+  revisedFromText,
   sideColor,
+  stopLossNow,
   toast,
   useAction,
   useLoad,
   Spinner,
   PushedScreen,
-  READABLE,
+  RefreshList,
+  useOnReturn,
+  useRefresher,
 } from '../../widgets/common';
 import { UpdateSheet, confirmPublish } from '../admin';
+import { _Locked } from './locked';
 
 const UPDATE_ICONS: ReadonlyMap<string, IconName> = new Map<string, IconName>([
   ['target_hit', 'flag-outline'],
@@ -63,21 +68,6 @@ export function updateSubtitle(update: IdeaUpdate): string {
   return parts.join(' · ');
 }
 
-/**
- * The stop-loss a member trades on: the price of the latest revision, beside the published one, which
- * stays as it was published ("48,500.00, revised from 48,650.00"); the published one while none differs.
- */
-export function stopLossText(idea: Pick<Idea, 'stop_loss' | 'updates'>): string {
-  let revised: number | null = null;
-  for (const update of idea.updates) {
-    if (update.kind === 'revise_sl' && update.price !== null) revised = update.price;
-  }
-  const published = K.price(idea.stop_loss);
-  return revised === null || revised === idea.stop_loss
-    ? published
-    : `${K.price(revised)}, revised from ${published}`;
-}
-
 /** What every idea discloses: the analyst's holding, the use of algorithms, and the risk of loss. */
 export function disclosure(idea: Idea): string {
   return (
@@ -93,7 +83,11 @@ function useIdeaScreen(id: number) {
   const app = AppScope.of();
   const navigation = useRootNavigation();
   const { busy, shown, run } = useAction();
-  const { load, reload } = useLoad(() => app.api.idea(id));
+  const { load, reload, reloadQuietly } = useLoad(() => app.api.idea(id));
+  // A member may keep an idea open for hours: a pull fetches it again, and so does coming back to the
+  // app after a while away, behind what is shown, as the feed does (a stop-loss may be revised since).
+  const refresher = useRefresher(reload);
+  useOnReturn(() => void reloadQuietly());
   // The browser's tab names the idea once it is in.
   const instrument = load.state === 'done' ? load.value.instrument : undefined;
   useEffect(() => {
@@ -122,6 +116,7 @@ function useIdeaScreen(id: number) {
 
   return {
     load,
+    refresher,
     isAdmin: app.user?.is_admin === true,
     config: app.config,
     busy,
@@ -137,11 +132,11 @@ export function IdeaScreen({ route }: { route: { params: RootStackParams['Idea']
   const screen = useIdeaScreen(route.params.id);
   const { load } = screen;
   return (
-    <PushedScreen title="Research">
+    <PushedScreen title="Research" refresher={screen.refresher}>
       {load.state === 'pending' ? (
         <Spinner />
       ) : load.state === 'failed' ? (
-        <ErrorRetry message={errorText(load.error)} onRetry={screen.back} />
+        <IdeaFailure error={load.error} screen={screen} />
       ) : (
         <IdeaDetail idea={load.value} screen={screen} />
       )}
@@ -150,12 +145,44 @@ export function IdeaScreen({ route }: { route: { params: RootStackParams['Idea']
   );
 }
 
+/**
+ * A refusal with status 403 is the lock, as on the feed, with the step that lifts it; any other
+ * failure is the error view, whose "Try again" goes back to where the idea was opened.
+ */
+function IdeaFailure({ error, screen }: { error: unknown; screen: ReturnType<typeof useIdeaScreen> }) {
+  if (error instanceof ApiException && error.status === 403 && screen.config !== null) {
+    return (
+      <_Locked
+        reason={error.error}
+        message={error.message}
+        config={screen.config}
+        refresher={screen.refresher}
+      />
+    );
+  }
+  return <ErrorRetry message={errorText(error)} onRetry={screen.back} />;
+}
+
+/** The idea in full, in a list of one, so that it is pulled to refresh as every list is. */
 function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof useIdeaScreen> }) {
+  return (
+    <RefreshList
+      refresher={screen.refresher}
+      data={[idea]}
+      keyExtractor={(item) => String(item.id)}
+      contentContainerStyle={styles.content}
+      renderItem={() => <IdeaBody idea={idea} screen={screen} />}
+    />
+  );
+}
+
+function IdeaBody({ idea, screen }: { idea: Idea; screen: ReturnType<typeof useIdeaScreen> }) {
   const theme = useVelmoraTheme();
   const muted = { color: theme.colors.onSurfaceVariant };
   const font = theme.velmora.font;
+  const stop = stopLossNow(idea);
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={[READABLE, styles.content]}>
+    <View>
       <View style={styles.tags}>
         <Tag text={idea.segmentLabel} />
         <Tag text={idea.side} color={sideColor(idea, theme)} />
@@ -174,7 +201,13 @@ function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof us
           </View>
           <View style={[styles.row, styles.nextRow]}>
             <View style={styles.fill}>
-              <Field label="Stop-loss" value={stopLossText(idea)} large />
+              {/* The value alone in the large type; the published one it replaced in small under it. */}
+              <Field
+                label="Stop-loss"
+                value={K.price(stop.price)}
+                note={stop.revisedFrom === null ? undefined : revisedFromText(stop.revisedFrom)}
+                large
+              />
             </View>
             <View style={styles.fill}>
               <Field label="Horizon" value={idea.horizon} large />
@@ -244,7 +277,7 @@ function IdeaDetail({ idea, screen }: { idea: Idea; screen: ReturnType<typeof us
       <Divider style={styles.divider} />
       <Text style={[styles.disclosure, muted]}>{disclosure(idea)}</Text>
       {screen.config === null ? null : <DisclaimerFooter config={screen.config} />}
-    </ScrollView>
+    </View>
   );
 }
 

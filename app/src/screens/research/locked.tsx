@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { AppConfig } from '../../models';
 import { type RootNavigation, useRootNavigation } from '../../navigation';
+import { AppScope } from '../../state';
 import { useVelmoraTheme } from '../../theme';
 import {
   ActionButton,
@@ -30,14 +31,18 @@ export function lockOf(reason: string): readonly [IconName, string] {
 }
 
 /**
- * The way to the step that lifts a lock, for the locks the member can lift here: KYC on its screen,
- * a plan on the plans tab (which the personal journal has not).
+ * The way to the step that lifts a lock, only where the member has a step to take: KYC on its screen
+ * while no PAN is under verification (none sent yet, or one rejected), a plan on the plans tab (which
+ * the personal journal has not). A PAN being verified leaves nothing to do but wait.
  */
 export function unlockOf(
   reason: string,
   config: Pick<AppConfig, 'personal'>,
+  kycStatus: string,
 ): { readonly label: string; readonly go: (navigation: RootNavigation) => void } | null {
-  if (reason === 'kyc') return { label: 'Complete KYC', go: (navigation) => navigation.push('Kyc') };
+  if (reason === 'kyc' && kycStatus !== 'pending') {
+    return { label: 'Complete KYC', go: (navigation) => navigation.push('Kyc') };
+  }
   if (reason === 'plan' && !config.personal) {
     return { label: 'See plans', go: (navigation) => navigation.navigate('Gate', { screen: 'plans' }) };
   }
@@ -65,8 +70,9 @@ export const _Locked = function Locked({
 }) {
   const theme = useVelmoraTheme();
   const navigation = useRootNavigation();
+  const kycStatus = AppScope.of().user?.kyc_status ?? '';
   const [icon, title] = lockOf(reason);
-  const unlock = unlockOf(reason, config);
+  const unlock = unlockOf(reason, config, kycStatus);
   return (
     <RefreshList
       refresher={refresher}

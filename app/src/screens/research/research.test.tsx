@@ -22,7 +22,8 @@ import {
 } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 import { feedRows } from './feed';
-import { disclosure, stopLossText, updateIcon, updateSubtitle, updateTitle } from './idea';
+import { stopLossNow } from '../../widgets/common';
+import { disclosure, updateIcon, updateSubtitle, updateTitle } from './idea';
 import { lockOf, unlockOf } from './locked';
 
 const light = buildTheme('light');
@@ -196,6 +197,19 @@ describe('coming back to the app', () => {
     expect(screen.queryByText('Choose a plan to read research.')).toBeNull();
   });
 
+  test('an idea on view loads again on return, behind what it shows', async () => {
+    const app = await openFeed(ok(feedJson([INFY])), USER_JSON, ok(ideaJson()));
+    fireEvent.press(screen.getByTestId('idea-card'));
+    await screen.findByText('95.50');
+    const revised = ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] });
+    // The feed behind it, the inbox and the idea each load again, in the order they listen.
+    app.http.push(ok(feedJson([INFY])), EMPTY_INBOX, ok(revised));
+    awayFor(6);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await screen.findByText('revised from 95.50');
+    expect(paths(app).slice(-3)).toEqual(['GET /ideas', 'GET /notifications', 'GET /ideas/1']);
+  });
+
   test('the staff’s panel comes back fresh with the feed: a colleague’s draft, published, leaves it', async () => {
     const draft = ideaJson({ id: 4, instrument: 'SBIN', status: 'draft' });
     const summary = ok('{"open":0,"drafts":1,"closed":0,"wins":0,"members":3,"users":5}');
@@ -261,6 +275,22 @@ describe('the idea card', () => {
     expect(card.getByText(text)).toHaveStyle({ color: colour });
   });
 
+  test('a revised stop-loss is the one the card shows, marked as revised, as the detail shows it', async () => {
+    const revised = ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] });
+    await openFeed(ok(feedJson([revised, ideaJson({ id: 8 })])), USER_JSON, ok(revised));
+    const [card, plain] = screen.getAllByTestId('idea-card').map((c) => within(c));
+    expect(card!.getByText('100.25')).toBeOnTheScreen();
+    expect(card!.getByText('revised')).toBeOnTheScreen();
+    expect(card!.queryByText('95.50')).toBeNull();
+    expect(plain!.getByText('95.50')).toBeOnTheScreen();
+    expect(plain!.queryByText('revised')).toBeNull();
+    expect(cardNames()[0]).toContain('stop-loss 100.25, revised from 95.50, horizon');
+
+    fireEvent.press(screen.getAllByTestId('idea-card')[0]!);
+    await screen.findByText('revised from 95.50');
+    expect(screen.getByText('100.25')).toBeOnTheScreen();
+  });
+
   test('the tags, the terms and the stamp; a lower-case side and an unknown segment', async () => {
     const idea = ideaJson({
       segment: 'FNO',
@@ -294,10 +324,18 @@ test.each([
 });
 
 describe('a lock the member can lift leads to the step that lifts it', () => {
+  const member = (kyc_status: string) => JSON.stringify({ ...JSON.parse(USER_JSON), kyc_status });
+
   test('"Complete KYC" opens the KYC screen', async () => {
-    await openFeed(locked('kyc', 'Verify your PAN to read research.'));
+    await openFeed(locked('kyc', 'Verify your PAN to read research.'), member('not submitted'));
     fireEvent.press(screen.getByRole('button', { name: 'Complete KYC' }));
     expect(await screen.findByRole('header', { name: 'KYC' })).toBeOnTheScreen();
+  });
+
+  test('a PAN being verified leaves nothing to complete: the lock offers no button', async () => {
+    await openFeed(locked('kyc', 'We are verifying your PAN.'), member('pending'));
+    expect(screen.getByRole('header', { name: 'Complete your KYC' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Complete KYC' })).toBeNull();
   });
 
   test('"See plans" shows the plans tab', async () => {
@@ -308,12 +346,21 @@ describe('a lock the member can lift leads to the step that lifts it', () => {
   });
 
   test.each([
+    ['kyc', 'not submitted', 'Complete KYC'],
+    ['kyc', 'rejected', 'Complete KYC'],
+    ['kyc', 'pending', null],
+    ['plan', 'verified', 'See plans'],
+  ])('the lock %p for a PAN %p offers %p', (reason, kyc, label) => {
+    expect(unlockOf(reason, { personal: false }, kyc)?.label ?? null).toBe(label);
+  });
+
+  test.each([
     ['not_registered', {}],
     ['private', {}],
     ['', {}],
     ['plan', { personal: true }],
   ])('the lock %p in %j offers no way', (reason, config) => {
-    expect(unlockOf(reason, { personal: false, ...config })).toBeNull();
+    expect(unlockOf(reason, { personal: false, ...config }, 'verified')).toBeNull();
   });
 });
 
@@ -354,8 +401,9 @@ describe('the idea detail', () => {
     await screen.findByText('Closed at 110.00');
     expect(screen.getByText('-2.50%')).toHaveStyle({ color: DOWN });
     expect(screen.queryByRole('header', { name: 'Risks' })).toBeNull();
-    // The terms keep the published stop-loss beside the one revised since.
-    expect(screen.getByText('100.25, revised from 95.50')).toBeOnTheScreen();
+    // The terms show the stop-loss in force, and under it the published one it replaced.
+    expect(screen.getByText('100.25')).toBeOnTheScreen();
+    expect(screen.getByText('revised from 95.50')).toBeOnTheScreen();
     expect(screen.getByText('Revise sl @ 100.25')).toBeOnTheScreen();
     expect(screen.getByText(`Trail it. · ${K.stamp(new Date('2026-03-05T10:00:00Z'))}`)).toBeOnTheScreen();
     expect(screen.getByText('Sl hit @ 110.00')).toBeOnTheScreen();
@@ -415,6 +463,24 @@ describe('the idea detail', () => {
     expect(screen.getByText('draft')).toBeOnTheScreen();
   });
 
+  test('an idea refused by the lock shows the lock with its step, not the error view', async () => {
+    await openIdea(USER_JSON, locked('plan', 'Choose a plan to read research.'));
+    expect(await screen.findByRole('header', { name: 'Choose a plan' })).toBeOnTheScreen();
+    expect(screen.getByText('Choose a plan to read research.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'See plans' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Plans' })).toBeSelected());
+  });
+
+  test('a pull fetches the idea again and shows a stop-loss revised since', async () => {
+    const app = await openIdea(USER_JSON, ok(ideaJson()));
+    await screen.findByText('95.50');
+    app.http.push(ok(ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] })));
+    await act(() => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
+    await screen.findByText('revised from 95.50');
+    expect(paths(app).slice(-2)).toEqual(['GET /ideas/7', 'GET /ideas/7']);
+  });
+
   test('a failed load shows its message; "Try again" goes back to where the idea was opened', async () => {
     await openIdea(USER_JSON, {
       status: 404,
@@ -449,10 +515,10 @@ test.each<[string, Date | null, string]>([
   expect(updateSubtitle({ kind: 'note', price: null, note, at })).toBe(subtitle);
 });
 
-test.each<[string, Partial<IdeaUpdate>[], string]>([
-  ['no update', [], '48,650.00'],
-  ['a note with a price', [{ kind: 'note', price: 48000 }], '48,650.00'],
-  ['one revision', [{ kind: 'revise_sl', price: 48500 }], '48,500.00, revised from 48,650.00'],
+test.each<[string, Partial<IdeaUpdate>[], number, number | null]>([
+  ['no update', [], 48650, null],
+  ['a note with a price', [{ kind: 'note', price: 48000 }], 48650, null],
+  ['one revision', [{ kind: 'revise_sl', price: 48500 }], 48500, 48650],
   [
     'the latest of two, whatever came between',
     [
@@ -461,12 +527,13 @@ test.each<[string, Partial<IdeaUpdate>[], string]>([
       { kind: 'revise_sl', price: 48700.5 },
       { kind: 'sl_hit', price: 48690 },
     ],
-    '48,700.50, revised from 48,650.00',
+    48700.5,
+    48650,
   ],
-  ['a revision back to the published price', [{ kind: 'revise_sl', price: 48650 }], '48,650.00'],
-])('the stop-loss after %s reads %p', (_, updates, text) => {
+  ['a revision back to the published price', [{ kind: 'revise_sl', price: 48650 }], 48650, null],
+])('the stop-loss after %s is %p, revised from %p', (_, updates, price, revisedFrom) => {
   const all = updates.map((u) => ({ kind: 'note', price: null, note: '', at: null, ...u }));
-  expect(stopLossText({ stop_loss: 48650, updates: all })).toBe(text);
+  expect(stopLossNow({ stop_loss: 48650, updates: all })).toEqual({ price, revisedFrom });
 });
 
 test('the disclosure names the holding, and the algorithm only when one contributed', () => {

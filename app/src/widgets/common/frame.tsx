@@ -208,12 +208,23 @@ export function Card({
   );
 }
 
-/** A pushed screen: its title bar with the back control over `children`, which fill the rest. */
-export function PushedScreen({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * A pushed screen: its title bar with the back control over `children`, which fill the rest; with the
+ * `refresher` of a screen that is pulled to refresh.
+ */
+export function PushedScreen({
+  title,
+  refresher,
+  children,
+}: {
+  title: string;
+  refresher?: Refresher;
+  children: ReactNode;
+}) {
   const theme = useVelmoraTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={title} back />
+      <TitleBar title={title} back refresher={refresher} />
       {children}
     </View>
   );

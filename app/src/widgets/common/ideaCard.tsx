@@ -35,11 +35,36 @@ export function sideColor(idea: Pick<Idea, 'isBuy'>, theme: { readonly dark: boo
   return idea.isBuy ? K.upOf(theme) : K.downOf(theme);
 }
 
-/** An idea's terms as they are said: the entry range, the target and the stop-loss. */
-export function termsSaid(idea: Pick<Idea, 'entry_low' | 'entry_high' | 'target' | 'stop_loss'>): string {
+/**
+ * The stop-loss a member trades on: the price of the latest revision, with the published one it
+ * replaced (`revisedFrom`), which stays on the idea as published; the published one while no revision
+ * differs from it.
+ */
+export function stopLossNow(idea: Pick<Idea, 'stop_loss' | 'updates'>): {
+  readonly price: number;
+  readonly revisedFrom: number | null;
+} {
+  let revised: number | null = null;
+  for (const update of idea.updates) {
+    if (update.kind === 'revise_sl' && update.price !== null) revised = update.price;
+  }
+  return revised === null || revised === idea.stop_loss
+    ? { price: idea.stop_loss, revisedFrom: null }
+    : { price: revised, revisedFrom: idea.stop_loss };
+}
+
+/** The line under a revised stop-loss that names the published one: "revised from 48,650.00". */
+export const revisedFromText = (published: number): string => `revised from ${K.price(published)}`;
+
+/** An idea's terms as they are said: the entry range, the target and the stop-loss in force. */
+export function termsSaid(
+  idea: Pick<Idea, 'entry_low' | 'entry_high' | 'target' | 'stop_loss' | 'updates'>,
+): string {
+  const stop = stopLossNow(idea);
   return (
     `entry ${K.price(idea.entry_low)} to ${K.price(idea.entry_high)}, ` +
-    `target ${K.price(idea.target)}, stop-loss ${K.price(idea.stop_loss)}`
+    `target ${K.price(idea.target)}, stop-loss ${K.price(stop.price)}` +
+    (stop.revisedFrom === null ? '' : `, ${revisedFromText(stop.revisedFrom)}`)
   );
 }
 
@@ -62,6 +87,7 @@ export const IdeaCard = memo(function IdeaCard({ idea }: { idea: Idea }) {
   const theme = useVelmoraTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
   const muted = theme.colors.onSurfaceVariant;
+  const stop = stopLossNow(idea);
   return (
     <Card
       onPress={() => navigation.push('Idea', { id: idea.id })}
@@ -89,7 +115,12 @@ export const IdeaCard = memo(function IdeaCard({ idea }: { idea: Idea }) {
         </View>
         <View style={[styles.row, styles.nextRow]}>
           <View style={styles.fill}>
-            <Field label="Stop-loss" value={K.price(idea.stop_loss)} />
+            {/* The stop in force: a trader acts on the card; the published one is in the detail. */}
+            <Field
+              label="Stop-loss"
+              value={K.price(stop.price)}
+              note={stop.revisedFrom === null ? undefined : 'revised'}
+            />
           </View>
           <View style={styles.fill}>
             <Field label="Horizon" value={idea.horizon} />

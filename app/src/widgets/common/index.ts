@@ -12,7 +12,9 @@ export {
   ideaCardName,
   resultColor,
   resultText,
+  revisedFromText,
   sideColor,
+  stopLossNow,
   termsSaid,
 } from './ideaCard';
 export { type Choice, Choices } from './choices';

@@ -112,13 +112,28 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
   );
 }
 
-/** A labelled value: the label in small capitals above, the value bold below. */
-export function Field({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
+/**
+ * A labelled value: the label in small capitals above, the value bold below, and under it, when given,
+ * a small muted `note` about the value (a revised stop-loss names the one it replaced).
+ */
+export function Field({
+  label,
+  value,
+  large = false,
+  note,
+}: {
+  label: string;
+  value: string;
+  large?: boolean;
+  note?: string;
+}) {
   const theme = useVelmoraTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <View style={styles.field}>
-      <Text style={[styles.fieldLabel, { color: theme.colors.onSurfaceVariant }]}>{label.toUpperCase()}</Text>
+      <Text style={[styles.fieldLabel, muted]}>{label.toUpperCase()}</Text>
       <Text style={[theme.velmora.font.bold, styles.fieldValue, { fontSize: large ? 19 : 15 }]}>{value}</Text>
+      {note === undefined ? null : <Text style={[styles.fieldNote, muted]}>{note}</Text>}
     </View>
   );
 }
@@ -215,6 +230,7 @@ const styles = StyleSheet.create({
   field: { alignItems: 'flex-start' },
   fieldLabel: { fontSize: 11, letterSpacing: 0.6 },
   fieldValue: { marginTop: 2 },
+  fieldNote: { fontSize: 12, lineHeight: 16 },
   tag: {
     alignSelf: 'flex-start',
     borderRadius: 99,
