@@ -1,4 +1,4 @@
-import { type JsonInput, real } from '@velmora/wire';
+import { type JsonInput, real, toThePaisa } from '@velmora/wire';
 
 import { type AccessContext, mayReadSegment, researchAccess } from './access';
 import type { Db } from './db';
@@ -29,6 +29,8 @@ export function ideaProblem(idea: IdeaTerms): string | null {
   if (!(SEGMENTS as readonly string[]).includes(idea.segment)) return 'Segment must be fno or equity.';
   if (!(SIDES as readonly string[]).includes(idea.side)) return 'Side must be BUY or SELL.';
   if (idea.instrument.trim() === '') return 'Instrument is required.';
+  const prices = ideaPricesProblem(idea);
+  if (prices !== null) return prices;
   if (low > high) return 'Entry low is above entry high.';
   if (idea.side === 'BUY' && !(low > stop && high < target)) {
     return 'For a BUY the stop must be below the entry and the target above it.';
@@ -37,6 +39,47 @@ export function ideaProblem(idea: IdeaTerms): string | null {
     return 'For a SELL the stop must be above the entry and the target below it.';
   }
   if (idea.rationale.trim() === '') return 'Write the reason — every idea needs one.';
+  return null;
+}
+
+/** The same words as the forms': a price finer than a paisa would be stored as sent and shown rounded. */
+export const PAISA = 'Prices go to the paisa: at most two decimals.';
+
+/**
+ * The first reason the prices of a new idea cannot be taken, or null: none below zero, an entry above
+ * it (the result is worked out from its middle), each to the paisa. A SELL's target or a BUY's stop
+ * may be zero: an option can expire worthless.
+ */
+function ideaPricesProblem(
+  idea: Pick<IdeaRow, 'entry_low' | 'entry_high' | 'target' | 'stop_loss'>,
+): string | null {
+  const prices = [idea.entry_low, idea.entry_high, idea.target, idea.stop_loss];
+  if (prices.some((price) => price < 0)) return 'Entry, target and stop-loss cannot be below zero.';
+  if (!prices.every(toThePaisa)) return PAISA;
+  if (idea.entry_low === 0 || idea.entry_high === 0) return 'Entry must be above zero.';
+  return null;
+}
+
+/**
+ * Where a closing price contradicts its kind, or null: a target is hit on the gain side of the entry
+ * range's middle (above it for a BUY, below for a SELL), a stop-loss on the loss side; an exit may be
+ * anywhere. Its result goes on the permanent record, and members are told it at once.
+ */
+export function closingProblem(idea: IdeaRow, kind: UpdateKind, price: number): string | null {
+  const middle = (idea.entry_low + idea.entry_high) / 2;
+  const buy = idea.side === 'BUY';
+  const gain = buy ? price > middle : price < middle;
+  const loss = buy ? price < middle : price > middle;
+  if (kind === 'target_hit' && !gain) {
+    return buy
+      ? 'For a BUY a target hit is above the middle of the entry range: record a lower price as a stop-loss hit or an exit.'
+      : 'For a SELL a target hit is below the middle of the entry range: record a higher price as a stop-loss hit or an exit.';
+  }
+  if (kind === 'sl_hit' && !loss) {
+    return buy
+      ? 'For a BUY a stop-loss hit is below the middle of the entry range: record a higher price as a target hit or an exit.'
+      : 'For a SELL a stop-loss hit is above the middle of the entry range: record a lower price as a target hit or an exit.';
+  }
   return null;
 }
 

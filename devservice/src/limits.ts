@@ -4,25 +4,7 @@
  * more than that.
  */
 
-/** Longest text of each kind, in characters (Unicode code points: an emoji is one). */
-export const TEXT = {
-  /** Plan slugs, sides, segments, update kinds, the gateway's order and payment ids and signatures. */
-  code: 128,
-  /** RFC 5321 caps an address at 254 characters. */
-  email: 254,
-  /** Several words of a passphrase; long enough for any password manager. */
-  password: 256,
-  /** A person's full name, with room to spare. */
-  name: 100,
-  /** A number with its country code, spaces and dashes. */
-  phone: 32,
-  /** Ten characters, with room for the blanks a member may type around them. */
-  pan: 32,
-  /** One line: a state, an instrument, a horizon, a holding, a subject, a device. */
-  line: 200,
-  /** A rationale, the risks, an update's note, a complaint's details: a long page of writing. */
-  paragraph: 5000,
-} as const;
+export { TEXT } from '@velmora/wire';
 
 /**
  * Largest request body, in bytes. The largest body whose texts are all within their bounds (a new idea:
@@ -31,12 +13,7 @@ export const TEXT = {
  */
 export const BODY_BYTES = 64 * 1024;
 
-/**
- * Highest price, in rupees. Share prices and index levels on Indian exchanges stay far below ₹1 crore;
- * the bound leaves room for any of them, and arithmetic on prices (the middle of a range, a move) stays
- * finite.
- */
-export const MAX_PRICE = 10_000_000;
+export { MAX_PRICE } from '@velmora/wire';
 
 /**
  * Largest result of a closed idea, in percent either way: a ten-thousand-fold move. Beyond it the

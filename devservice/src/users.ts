@@ -12,6 +12,16 @@ export function isEmail(text: string): boolean {
 
 export const MIN_PASSWORD = 10;
 
+/**
+ * Whether `phone` (trimmed) is an Indian mobile number: ten digits, optionally after +91, with spaces
+ * or dashes between them as people write them; or empty, no number given.
+ */
+export function isMobile(phone: string): boolean {
+  return phone === '' || /^(?:\+91)?\d{10}$/.test(phone.replace(/[\s-]/g, ''));
+}
+
+export const MOBILE_MESSAGE = 'Enter a mobile number of 10 digits, with or without +91.';
+
 export function userById(service: Service, id: number): UserRow {
   return service.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }

@@ -1,3 +1,4 @@
+import { characters } from '@velmora/wire';
 import type { Context } from 'hono';
 
 import { readBytes } from './body';
@@ -17,16 +18,6 @@ function required(key: string, value: unknown): void {
 
 /** A surrogate code unit with no partner: text that no UTF-8 can hold. */
 const LONE_SURROGATE = /\p{Cs}/u;
-
-/**
- * How many characters `text` holds as a person counts them: an emoji is one, not the two UTF-16 code
- * units of JavaScript's length.
- */
-export function characters(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
 
 /** Text of at most `max` characters, and well-formed, so that what is stored reads back the same. */
 export function text(max: number): Field<string> {
@@ -49,7 +40,7 @@ export const truth: Field<boolean> = (key, value) => {
 };
 
 /**
- * A price in rupees: a finite number no higher than any price could be. Whether it is above zero is
+ * A price in rupees: a finite number no higher than any price could be. Whether it may be zero is
  * the operation's rule, told in its own words.
  */
 export const price: Field<number> = (key, value) => {

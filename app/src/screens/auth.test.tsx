@@ -111,12 +111,6 @@ describe('sign up', () => {
       ticks: [TERMS, RISK],
       notice: SHORT,
     },
-    {
-      with: 'nine emoji (18 code units)',
-      password: '😀'.repeat(9),
-      ticks: [TERMS, RISK],
-      notice: SHORT,
-    },
     { with: '10 spaces, nothing ticked', password: ' '.repeat(10), ticks: [], notice: CONSENT },
     { with: '10 characters, the terms only', password: '0123456789', ticks: [TERMS], notice: CONSENT },
     { with: '10 characters, the risk only', password: '0123456789', ticks: [RISK], notice: CONSENT },
@@ -126,6 +120,13 @@ describe('sign up', () => {
     expect(screen.getByText(notice)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
     expect(http.sent).toHaveLength(1);
+  });
+
+  test('a password is counted in 16-bit code units: "abcdefgh😀" is ten, and it goes', async () => {
+    const { http } = await filled('abcdefgh😀', [TERMS, RISK], signedIn);
+    press('Create account');
+    await atShell();
+    expect(sentBody(http, 1)).toMatchObject({ password: 'abcdefgh😀' });
   });
 
   test('sends the texts trimmed and the password as typed; then the shell with the welcome notice', async () => {

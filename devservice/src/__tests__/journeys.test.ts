@@ -2,6 +2,7 @@
 import type { Api, NewIdea } from '@velmora/app/src/api';
 import { kindOf, memberOf } from '@velmora/wire';
 
+import { PAISA } from '../ideas';
 import { type Harness, plainOrder, startHarness } from './harness';
 
 let h: Harness;
@@ -169,6 +170,36 @@ test('an admin drafts, publishes, updates and closes an idea; members are told a
 
   const loss = await admin.createIdea({ ...IDEA, side: 'BUY', target: 540, stop_loss: 490, publish: true });
   expect((await admin.updateIdea(loss.id, 'sl_hit', 490, '')).result_pct).toBe(-2.97);
+});
+
+test('a closing price must fit its kind; zero closes; prices go to the paisa', async () => {
+  h = await startHarness();
+  const admin = await h.as(ADMIN);
+  const refused = (call: Promise<unknown>, message: string | RegExp) =>
+    expect(call).rejects.toMatchObject({ status: 400, message });
+  // An option bought to expire worthless: a stop-loss of zero is a price; an entry of zero is not.
+  const option = { ...IDEA, side: 'BUY', entry_low: 100, entry_high: 120, target: 200, stop_loss: 0 };
+  await refused(admin.createIdea({ ...option, entry_low: 0 }), 'Entry must be above zero.');
+  await refused(admin.createIdea({ ...option, stop_loss: -1 }), /cannot be below zero/);
+  await refused(admin.createIdea({ ...option, entry_low: 100.001 }), PAISA);
+  const buy = await admin.createIdea({ ...option, publish: true });
+
+  // From the middle of 100–120 (110): a target hit at 95 would be a loss, a stop-loss hit at 130 a gain.
+  await refused(admin.updateIdea(buy.id, 'target_hit', 95, ''), /^For a BUY a target hit is above/);
+  await refused(admin.updateIdea(buy.id, 'sl_hit', 130, ''), /^For a BUY a stop-loss hit is below/);
+  await refused(admin.updateIdea(buy.id, 'exit', 850.999, ''), PAISA);
+  await refused(admin.updateIdea(buy.id, 'exit', -1, ''), 'The price cannot be below zero.');
+  expect((await admin.idea(buy.id)).updates).toEqual([]);
+  expect(await admin.updateIdea(buy.id, 'sl_hit', 0, 'Expired worthless.')).toMatchObject({
+    status: 'closed',
+    exit_price: 0,
+    result_pct: -100,
+  });
+
+  const sell = await admin.createIdea({ ...IDEA, target: 0, publish: true });
+  await refused(admin.updateIdea(sell.id, 'target_hit', 520, ''), /^For a SELL a target hit is below/);
+  await refused(admin.updateIdea(sell.id, 'sl_hit', 480, ''), /^For a SELL a stop-loss hit is above/);
+  expect(await admin.updateIdea(sell.id, 'exit', 520, '')).toMatchObject({ status: 'closed' });
 });
 
 test('inbox: notifications list newest first and are all marked read', async () => {

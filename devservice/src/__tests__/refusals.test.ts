@@ -124,8 +124,8 @@ describe('error envelope', () => {
     ],
     ['a password under 10 characters', ['new@example.in', '123456789', true, true], 400, 'weak_password'],
     [
-      'nine emoji: 18 code units, 9 characters',
-      ['new@example.in', '🔑'.repeat(9), true, true],
+      'four emoji and a digit: 9 code units',
+      ['new@example.in', '🔑'.repeat(4) + '1', true, true],
       400,
       'weak_password',
     ],
@@ -147,6 +147,54 @@ describe('error envelope', () => {
       status,
       error: code,
     });
+  });
+
+  test('a password is counted in 16-bit code units: "abcdefgh😀" is ten, and is taken', async () => {
+    h = await startHarness();
+    const api = h.client();
+    await api.signup('New Member', 'new@example.in', '', 'abcdefgh😀', true, true);
+    await expect(api.changePassword('abcdefgh😀', 'abcdefg😀')).rejects.toMatchObject({
+      error: 'weak_password',
+    });
+    await api.changePassword('abcdefgh😀', 'abcdefg😀😀');
+  });
+
+  test.each<[string, (h: Harness) => Promise<unknown>, string, string]>([
+    [
+      'a mobile that is no number, at sign-up',
+      (h) => h.client().signup('New Member', 'new@example.in', 'abc', 'long enough password', true, true),
+      'invalid_phone',
+      'Enter a mobile number of 10 digits, with or without +91.',
+    ],
+    [
+      'a mobile of nine digits, in the profile',
+      async (h) => (await h.as(RAVI)).updateProfile('Ravi Kumar', '98200 1234', ''),
+      'invalid_phone',
+      'Enter a mobile number of 10 digits, with or without +91.',
+    ],
+    [
+      'an empty address for a forgotten password',
+      (h) => h.client().forgot('  '),
+      'invalid_email',
+      'Enter a valid email address.',
+    ],
+    [
+      'a new password equal to the current one',
+      async (h) => (await h.as(RAVI)).changePassword(DEMO_PASSWORD, DEMO_PASSWORD),
+      'same_password',
+      'Choose a new password: this one is your current password.',
+    ],
+  ])('%s is refused in its own words', async (_, call, error, message) => {
+    h = await startHarness();
+    await expect(call(h)).rejects.toMatchObject({ status: 400, error, message });
+  });
+
+  test('a mobile is taken with +91, spaces or dashes, or left empty', async () => {
+    h = await startHarness();
+    const ravi = await h.as(RAVI);
+    for (const phone of ['+91 98200 12340', '98200-12340', '9820012340', '']) {
+      expect((await ravi.updateProfile('Ravi Kumar', phone, '')).phone).toBe(phone);
+    }
   });
 
   test('the KYC demo rule reaches every state', async () => {

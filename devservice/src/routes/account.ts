@@ -16,9 +16,9 @@ import { currentUser, requireUser, sendJson } from '../http';
 import { judgePan, maskPan, readPan } from '../kyc';
 import { LOGIN_TRIES } from '../logins';
 import type { AppEnv, Service } from '../service';
-import { MIN_PASSWORD, userById, userRecord } from '../users';
+import { MIN_PASSWORD, MOBILE_MESSAGE, isMobile, userById, userRecord } from '../users';
 import { TEXT } from '../limits';
-import { characters, readBody, text } from '../validate';
+import { readBody, text } from '../validate';
 
 /** The signed-in member's own record: profile, KYC and password. */
 export function accountRoutes(service: Service): Hono<AppEnv> {
@@ -36,6 +36,7 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
     });
     const name = body.name.trim();
     if (name === '') fail(400, 'name_required', 'Enter your name as on your PAN card.');
+    if (!isMobile(body.phone.trim())) fail(400, 'invalid_phone', MOBILE_MESSAGE);
     // The state decides the tax split of invoices, so it is kept exactly as the seller's is written.
     const state = body.state.trim() === '' ? '' : canonicalState(body.state);
     if (state === undefined) {
@@ -86,7 +87,11 @@ export function accountRoutes(service: Service): Hono<AppEnv> {
     }
     service.logins.succeeded(user.email_key);
     clearPasswordFailures(db, token);
-    if (characters(body.new) < MIN_PASSWORD) {
+    if (body.new === body.current) {
+      fail(400, 'same_password', 'Choose a new password: this one is your current password.');
+    }
+    // Counted in 16-bit code units, as the app counts it: an emoji is two.
+    if (body.new.length < MIN_PASSWORD) {
       fail(400, 'weak_password', `Use a new password of at least ${MIN_PASSWORD} characters.`);
     }
     const passwordHash = await hashPassword(body.new);

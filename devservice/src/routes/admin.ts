@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { type JsonInput, real } from '@velmora/wire';
+import { type JsonInput, real, toThePaisa } from '@velmora/wire';
 
 import { researchAccess } from '../access';
 import { type Db, emailKey } from '../db';
@@ -7,8 +7,10 @@ import { fail, notFound } from '../errors';
 import { idParam, requireStaff, requireUser, sendJson, sendWritten } from '../http';
 import {
   CLOSING_KINDS,
+  PAISA,
   UPDATE_KINDS,
   type UpdateKind,
+  closingProblem,
   closingResult,
   ideaById,
   ideaProblem,
@@ -110,10 +112,6 @@ export function adminRoutes(service: Service): Hono<AppEnv> {
     });
     const problem = ideaProblem(body);
     if (problem) fail(400, 'invalid_idea', problem);
-    // A zero entry would make the result from the middle of the range undefined.
-    if ([body.entry_low, body.entry_high, body.target, body.stop_loss].some((level) => level <= 0)) {
-      fail(400, 'invalid_idea', 'Entry, target and stop-loss must be above zero.');
-    }
     const reply = db
       .transaction((): string => {
         const now = service.now();
@@ -181,12 +179,17 @@ export function adminRoutes(service: Service): Hono<AppEnv> {
     const updatePrice = kind === 'note' ? null : body.price;
     if (kind === 'note' && note === '') fail(400, 'note_required', 'Write the note.');
     if (kind !== 'note' && updatePrice === null) fail(400, 'price_required', 'Enter the price.');
-    if (updatePrice !== null && updatePrice <= 0) fail(400, 'invalid_price', 'The price must be above zero.');
+    // Zero is a price: an option that expired worthless closes at it.
+    if (updatePrice !== null && updatePrice < 0)
+      fail(400, 'invalid_price', 'The price cannot be below zero.');
+    if (updatePrice !== null && !toThePaisa(updatePrice)) fail(400, 'invalid_price', PAISA);
     const reply = db
       .transaction((): string => {
         const now = service.now();
         const idea = ideaRow(db, id);
         if (idea.status !== 'open') fail(409, 'not_open', 'Only an open idea takes updates.');
+        const wrongSide = updatePrice === null ? null : closingProblem(idea, kind, updatePrice);
+        if (wrongSide !== null) fail(400, 'invalid_price', wrongSide);
         const result =
           updatePrice !== null && CLOSING_KINDS.includes(kind) ? closingResult(idea, updatePrice) : null;
         db.prepare('INSERT INTO idea_updates (idea_id, kind, price, note, at) VALUES (?, ?, ?, ?, ?)').run(

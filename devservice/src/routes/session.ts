@@ -14,9 +14,9 @@ import { fail } from '../errors';
 import { requireUser, sendJson, sendWritten } from '../http';
 import type { UserRow } from '../rows';
 import { type AppEnv, type Service, salesOpen } from '../service';
-import { MIN_PASSWORD, isEmail, userById, userRecord } from '../users';
+import { MIN_PASSWORD, MOBILE_MESSAGE, isEmail, isMobile, userById, userRecord } from '../users';
 import { TEXT } from '../limits';
-import { characters, optional, readBody, text, truth } from '../validate';
+import { optional, readBody, text, truth } from '../validate';
 
 export const LEGAL_PAGES = ['disclosures', 'terms', 'privacy', 'refund', 'grievance'] as const;
 export type LegalPage = (typeof LEGAL_PAGES)[number];
@@ -86,7 +86,9 @@ export function sessionRoutes(service: Service): Hono<AppEnv> {
     if (!body.risk) fail(400, 'risk_required', 'Acknowledge the risk disclosure to continue.');
     if (name === '') fail(400, 'name_required', 'Enter your name as on your PAN card.');
     if (!isEmail(email)) fail(400, 'invalid_email', 'Enter a valid email address.');
-    if (characters(body.password) < MIN_PASSWORD) {
+    if (!isMobile(body.phone.trim())) fail(400, 'invalid_phone', MOBILE_MESSAGE);
+    // Counted in 16-bit code units, as the app counts it: an emoji is two.
+    if (body.password.length < MIN_PASSWORD) {
       fail(400, 'weak_password', `Use a password of at least ${MIN_PASSWORD} characters.`);
     }
     if (settings.mode === 'personal') {
@@ -154,8 +156,10 @@ export function sessionRoutes(service: Service): Hono<AppEnv> {
 
   // The same answer whatever the address, so the reply tells nobody who has an account. There is
   // no mail here: the development service only acknowledges the request.
+  // An address that is no address at all is told, as at sign-up: that says nothing about accounts.
   app.post('/auth/forgot', async (c) => {
-    await readBody(c, { email: text(TEXT.email) });
+    const body = await readBody(c, { email: text(TEXT.email) });
+    if (!isEmail(body.email.trim())) fail(400, 'invalid_email', 'Enter a valid email address.');
     return sendJson(c, { message: 'If that email has an account, a reset link is on its way.' });
   });
 

@@ -1,2 +1,3 @@
 export * from './json';
 export * from './page';
+export * from './limits';

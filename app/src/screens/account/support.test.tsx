@@ -33,7 +33,7 @@ describe('the password change', () => {
 
   test.each([
     ['blanks counted', ' 1234567 '],
-    ['an emoji counted once', '🔑'.repeat(5) + '1234'],
+    ['an emoji counted as two code units', '🔑'.repeat(4) + '1'],
   ])('nine characters are refused on the device, %s; nothing is sent', async (_, typed) => {
     const app = await openPassword();
     type('Current password', 'old secret');
@@ -42,6 +42,15 @@ describe('the password change', () => {
     expect(await notice()).toHaveTextContent('New password must be at least 10 characters.');
     expect(app.http.sent).toHaveLength(2);
     expect(screen.getByLabelText('New password (10+ characters)')).toHaveDisplayValue(typed);
+  });
+
+  test('nine characters of ten code units go: "abcdefgh😀"', async () => {
+    const app = await openPassword(ok('{}'));
+    type('Current password', 'old secret');
+    type('New password (10+ characters)', 'abcdefgh😀');
+    change();
+    expect(await notice()).toHaveTextContent('Password changed.');
+    expect(sentBody(app.http, 2)).toEqual({ current: 'old secret', new: 'abcdefgh😀' });
   });
 
   test('ten characters with blanks go as typed, an empty current one too; success pops back', async () => {

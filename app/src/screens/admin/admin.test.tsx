@@ -80,15 +80,44 @@ describe('the new-idea checks', () => {
       'Instrument is required.',
     ],
     ['an empty price', { ...BUY, target: '120' }, 'Entry, target and stop-loss must be numbers.'],
+    // An option bought to expire worthless: a stop, or a SELL's target, of zero is a price.
+    ['a BUY stop-loss at zero', { ...BUY, target: '120', stop_loss: '0' }, null],
+    ['a SELL target at zero', { ...SELL, target: '0', stop_loss: '110' }, null],
     [
-      'a stop-loss at zero',
-      { ...BUY, target: '120', stop_loss: '0' },
-      'Entry, target and stop-loss must be above zero.',
+      'an entry at zero',
+      { ...BUY, entry_low: '0', target: '120', stop_loss: '0' },
+      'Entry must be above zero.',
     ],
     [
       'a negative price before the side’s rule',
       { ...SELL, entry_low: '-5', entry_high: '-1', target: '-10', stop_loss: '2' },
-      'Entry, target and stop-loss must be above zero.',
+      'Entry, target and stop-loss cannot be below zero.',
+    ],
+    [
+      'a price finer than a paisa',
+      { ...BUY, entry_low: '0.0001', target: '120', stop_loss: '0' },
+      'Prices go to the paisa: at most two decimals.',
+    ],
+    [
+      'a price above the highest the service takes',
+      { ...BUY, target: '1,00,00,000.01', stop_loss: '95' },
+      'Prices go up to 10,000,000.00.',
+    ],
+    ['the highest price itself', { ...BUY, target: '10000000', stop_loss: '95' }, null],
+    [
+      'an instrument longer than a line',
+      { ...BUY, instrument: 'N'.repeat(201), target: '120', stop_loss: '95' },
+      'Instrument is at most 200 characters.',
+    ],
+    [
+      'a rationale longer than a page, counted in characters',
+      { ...BUY, target: '120', stop_loss: '95', rationale: '😀'.repeat(5001) },
+      'Rationale is at most 5,000 characters.',
+    ],
+    [
+      'a rationale of 5,000 emoji',
+      { ...BUY, target: '120', stop_loss: '95', rationale: '😀'.repeat(5000) },
+      null,
     ],
     [
       'low above high, whatever the side',
@@ -144,8 +173,17 @@ describe('the new-idea checks', () => {
 });
 
 describe('what an update sends', () => {
-  const BUY = { side: 'BUY', target: 120 } as const;
-  const SELL = { side: 'SELL', target: 90 } as const;
+  // Both enter at 100 to 110: the middle is 105.
+  const BUY = { side: 'BUY', target: 120, entry_low: 100, entry_high: 110 } as const;
+  const SELL = { side: 'SELL', target: 90, entry_low: 100, entry_high: 110 } as const;
+  const buyTarget =
+    'For a BUY a target hit is above the middle of the entry range: record a lower price as a stop-loss hit or an exit.';
+  const buyStopHit =
+    'For a BUY a stop-loss hit is below the middle of the entry range: record a higher price as a target hit or an exit.';
+  const sellTarget =
+    'For a SELL a target hit is below the middle of the entry range: record a higher price as a stop-loss hit or an exit.';
+  const sellStopHit =
+    'For a SELL a stop-loss hit is above the middle of the entry range: record a lower price as a target hit or an exit.';
   const buyStop = 'For a BUY the stop must be below the target.';
   const sellStop = 'For a SELL the stop must be above the target.';
   test.each<[typeof BUY | typeof SELL, UpdateKind, string, string, ReturnType<typeof updateOf>]>([
@@ -154,9 +192,24 @@ describe('what an update sends', () => {
     [BUY, 'exit', ' 101 ', '', { kind: 'exit', price: 101, note: '' }],
     [BUY, 'revise_sl', '   ', '', 'Enter the price.'],
     [BUY, 'revise_sl', '1,250', '', 'Enter the price.'],
-    [BUY, 'exit', '0', '', 'The price must be above zero.'],
-    [SELL, 'sl_hit', '-95', '', 'The price must be above zero.'],
+    // An option that expired worthless closes at zero.
+    [BUY, 'exit', '0', '', { kind: 'exit', price: 0, note: '' }],
+    [BUY, 'sl_hit', '0.00', '', { kind: 'sl_hit', price: 0, note: '' }],
+    [SELL, 'target_hit', '0', '', { kind: 'target_hit', price: 0, note: '' }],
+    [SELL, 'sl_hit', '-95', '', 'The price cannot be below zero.'],
+    [BUY, 'exit', '850.999', '', 'Prices go to the paisa: at most two decimals.'],
+    [BUY, 'exit', '1e8', '', 'Prices go up to 10,000,000.00.'],
     [BUY, 'target_hit', '1250', 'Done.', { kind: 'target_hit', price: 1250, note: 'Done.' }],
+    // A closing price on the side its kind says; an exit anywhere.
+    [BUY, 'target_hit', '95', '', buyTarget],
+    [BUY, 'target_hit', '105', '', buyTarget],
+    [BUY, 'sl_hit', '130', '', buyStopHit],
+    [BUY, 'sl_hit', '105', '', buyStopHit],
+    [BUY, 'sl_hit', '104.99', '', { kind: 'sl_hit', price: 104.99, note: '' }],
+    [SELL, 'target_hit', '130', '', sellTarget],
+    [SELL, 'sl_hit', '95', '', sellStopHit],
+    [SELL, 'exit', '130', '', { kind: 'exit', price: 130, note: '' }],
+    [BUY, 'note', '', 'x'.repeat(5001), 'The note is at most 5,000 characters.'],
     // A stop may trail past the entry, never past the target.
     [BUY, 'revise_sl', '119.5', '', { kind: 'revise_sl', price: 119.5, note: '' }],
     [BUY, 'revise_sl', '120', '', buyStop],
@@ -414,33 +467,33 @@ describe('the update sheet', () => {
     const app = await openSheet();
     kind('Target hit (closes)');
     expect(screen.getByRole('radio', { name: 'Target hit (closes)' })).toBeChecked();
-    type('Price', ' 101 ');
+    type('Price', ' 181 ');
     type('Note (optional)', ' Booked. ');
     const sent = app.http.sent.length;
     press('Save update');
     expect(await dialog('Close NIFTY 28OCT 22900 CE?')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        'Target hit at 101.00 closes the idea: it takes no more updates and its result goes on the record. ' +
+        'Target hit at 181.00 closes the idea: it takes no more updates and its result goes on the record. ' +
           'Members get it at once.',
       ),
     ).toBeOnTheScreen();
     answer('Back');
     await waitFor(() => expect(screen.queryByRole('header', { name: /^Close / })).toBeNull());
     expect([app.http.sent.length, sheetShown()]).toEqual([sent, true]);
-    expect(screen.getByLabelText('Price')).toHaveDisplayValue(' 101 ');
+    expect(screen.getByLabelText('Price')).toHaveDisplayValue(' 181 ');
 
-    const closed = ideaJson({ status: 'closed', exit_price: 101, result_pct: 2.5 });
+    const closed = ideaJson({ status: 'closed', exit_price: 181, result_pct: 44.0 });
     app.http.push(ok(closed), ok(closed));
     press('Save update');
     await dialog('Close NIFTY 28OCT 22900 CE?');
     answer('Close idea');
-    await screen.findByText('Closed at 101.00');
+    await screen.findByText('Closed at 181.00');
     expect(sheetShown()).toBe(false);
     // Told on the window, which the idea is on again.
-    expect(screen.getByRole('alert')).toHaveTextContent('Closed at 101.00.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Closed at 181.00.');
     const update = paths(app).indexOf('POST /admin/ideas/7/update');
-    expect(app.http.bodyText(update)).toBe('{"kind":"target_hit","price":101.0,"note":"Booked."}');
+    expect(app.http.bodyText(update)).toBe('{"kind":"target_hit","price":181.0,"note":"Booked."}');
     expect(paths(app).slice(update + 1)).toEqual(['GET /ideas/7']);
   });
 

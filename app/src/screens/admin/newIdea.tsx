@@ -3,6 +3,7 @@
  * Its checks run before anything is sent, so that no idea whose entry, target and stop-loss cannot all
  * hold together reaches the service.
  */
+import { TEXT } from '@velmora/wire';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
@@ -21,7 +22,7 @@ import {
   toast,
   useAction,
 } from '../../widgets/common';
-import { n } from './numbers';
+import { n, pricesProblem, tooLong } from './numbers';
 import { PUBLISH_WARNING } from './panel';
 
 /** What the form holds, every input as typed. */
@@ -68,24 +69,36 @@ const BUY_RULE = 'For a BUY the stop must be below the entry and the target abov
 const SELL_RULE = 'For a SELL the stop must be above the entry and the target below it.';
 
 /**
- * The first thing that keeps the form from being saved, or null. Every price is above zero (the service
- * refuses any other, and only after the publish question). For a BUY the stop-loss lies strictly below
- * the whole entry range and the target strictly above it; for a SELL the other way round. An entry of
- * one price (low equal to high) is allowed.
+ * The first thing that keeps the form from being saved, or null. Prices are not below zero, an entry
+ * is above it (a SELL's target or a BUY's stop may be zero: an option can expire worthless), each goes
+ * to the paisa and no higher than the service takes (it refuses any other, and only after the publish
+ * question). For a BUY the stop-loss lies strictly below the whole entry range and the target strictly
+ * above it; for a SELL the other way round. An entry of one price (low equal to high) is allowed. Texts
+ * longer than the service takes are told here, in the form's words.
  */
 export function problem(form: IdeaForm): string | null {
   const [L, H, T, S] = [n(form.entry_low), n(form.entry_high), n(form.target), n(form.stop_loss)];
   if (form.instrument.trim() === '') return 'Instrument is required.';
+  const instrument = tooLong('Instrument', form.instrument.trim(), TEXT.line);
+  if (instrument !== null) return instrument;
   if (L === null || H === null || T === null || S === null)
     return 'Entry, target and stop-loss must be numbers.';
-  if ([L, H, T, S].some((price) => price <= 0)) return 'Entry, target and stop-loss must be above zero.';
+  const prices = pricesProblem([L, H, T, S], 'Entry, target and stop-loss cannot be below zero.');
+  if (prices !== null) return prices;
+  // The result is worked out from the middle of the entry range, which must be a price to move from.
+  if (L === 0 || H === 0) return 'Entry must be above zero.';
   if (L > H) return 'Entry low is above entry high.';
   if (form.side === 'BUY' && !(L > S)) return BUY_RULE;
   if (form.side === 'BUY' && !(H < T)) return BUY_RULE;
   if (form.side === 'SELL' && !(H < S)) return SELL_RULE;
   if (form.side === 'SELL' && !(L > T)) return SELL_RULE;
   if (form.rationale.trim() === '') return 'Write the reason — every idea needs one.';
-  return null;
+  return (
+    tooLong('Horizon', form.horizon.trim(), TEXT.line) ??
+    tooLong('Rationale', form.rationale.trim(), TEXT.paragraph) ??
+    tooLong('Risks', form.risks.trim(), TEXT.paragraph) ??
+    tooLong('Holding', form.analyst_holding.trim(), TEXT.line)
+  );
 }
 
 /** What is sent for a form that passed its checks: the texts trimmed, the prices read. */

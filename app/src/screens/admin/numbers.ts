@@ -1,4 +1,7 @@
-/** Reading the prices that the research staff type. */
+/** Reading the prices that the research staff type, and what the service takes of them. */
+import { MAX_PRICE, characters, toThePaisa } from '@velmora/wire';
+
+import { K } from '../../theme';
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -19,4 +22,22 @@ function strictDecimal(t: string): number | null {
   if (!DECIMAL.test(t)) return null;
   const value = Number(t);
   return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * What keeps typed prices from being taken, in the forms' words, or null: below zero (`negative` says
+ * so in the form's words; zero itself is a price: an option that expires worthless closes at it),
+ * finer than a paisa (it would be stored as typed and shown rounded), or above the highest price the
+ * service takes.
+ */
+export function pricesProblem(prices: readonly number[], negative: string): string | null {
+  if (prices.some((price) => price < 0)) return negative;
+  if (!prices.every(toThePaisa)) return 'Prices go to the paisa: at most two decimals.';
+  if (prices.some((price) => price > MAX_PRICE)) return `Prices go up to ${K.price(MAX_PRICE)}.`;
+  return null;
+}
+
+/** "<label> is at most <max> characters." when `text` is longer than the service takes, else null. */
+export function tooLong(label: string, text: string, max: number): string | null {
+  return characters(text) > max ? `${label} is at most ${max.toLocaleString('en-IN')} characters.` : null;
 }

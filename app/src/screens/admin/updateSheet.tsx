@@ -3,6 +3,7 @@
  * stop-loss, or one of the three outcomes that close it, each with its price. Closing the idea and
  * working out its result are the service's; the sheet sends the kind, the price and the note.
  */
+import { TEXT } from '@velmora/wire';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, PanResponder, StyleSheet, type Text as NativeText, View } from 'react-native';
 import { Portal } from 'react-native-paper';
@@ -26,7 +27,7 @@ import {
   useAction,
   useKeyboardCover,
 } from '../../widgets/common';
-import { decimalOf } from './numbers';
+import { decimalOf, pricesProblem, tooLong } from './numbers';
 
 /** The kinds of update, in the order offered; all but the note record a price. */
 export const UPDATE_KINDS = [
@@ -51,28 +52,60 @@ const CLOSING: ReadonlyMap<UpdateKind, string> = new Map<UpdateKind, string>([
 type Update = { readonly kind: UpdateKind; readonly price: number | null; readonly note: string };
 
 /**
+ * Where a closing price contradicts its kind: a target is hit on the gain side of the entry range's
+ * middle (above it for a BUY, below for a SELL), a stop-loss on the loss side; an exit may be anywhere.
+ * The result of each goes on the record, so a price on the wrong side is a mistyped price or kind.
+ */
+function closingProblem(
+  idea: Pick<Idea, 'side' | 'entry_low' | 'entry_high'>,
+  kind: UpdateKind,
+  price: number,
+): string | null {
+  const middle = (idea.entry_low + idea.entry_high) / 2;
+  const buy = idea.side === 'BUY';
+  const gain = buy ? price > middle : price < middle;
+  const loss = buy ? price < middle : price > middle;
+  if (kind === 'target_hit' && !gain) {
+    return buy
+      ? 'For a BUY a target hit is above the middle of the entry range: record a lower price as a stop-loss hit or an exit.'
+      : 'For a SELL a target hit is below the middle of the entry range: record a higher price as a stop-loss hit or an exit.';
+  }
+  if (kind === 'sl_hit' && !loss) {
+    return buy
+      ? 'For a BUY a stop-loss hit is below the middle of the entry range: record a higher price as a target hit or an exit.'
+      : 'For a SELL a stop-loss hit is above the middle of the entry range: record a lower price as a target hit or an exit.';
+  }
+  return null;
+}
+
+/**
  * What the sheet sends, or the reason it sends nothing. The price goes only with a kind that records
  * one: typed and then switched to a note, it stays behind. Unlike the new-idea form, a comma makes the
- * price unreadable here. A price is above zero, and a revised stop-loss stays on the side of the target
- * a stop can be on: below it for a BUY, above it for a SELL; every member trades on it at once.
+ * price unreadable here. A price is not below zero (an option that expired worthless closes at zero),
+ * goes to the paisa and no higher than the service takes; a closing price lies on the side its kind
+ * says; a revised stop-loss stays on the side of the target a stop can be on: below it for a BUY,
+ * above it for a SELL; every member trades on it at once.
  */
 export function updateOf(
-  idea: Pick<Idea, 'side' | 'target'>,
+  idea: Pick<Idea, 'side' | 'target' | 'entry_low' | 'entry_high'>,
   kind: UpdateKind,
   priceText: string,
   note: string,
 ): Update | string {
-  if (kind === 'note') return { kind, price: null, note: note.trim() };
+  const long = tooLong('The note', note.trim(), TEXT.paragraph);
+  if (kind === 'note') return long ?? { kind, price: null, note: note.trim() };
   const price = decimalOf(priceText);
   if (price === null) return 'Enter the price.';
-  if (price <= 0) return 'The price must be above zero.';
+  const refused =
+    pricesProblem([price], 'The price cannot be below zero.') ?? closingProblem(idea, kind, price);
+  if (refused !== null) return refused;
   if (kind === 'revise_sl' && idea.side === 'BUY' && !(price < idea.target)) {
     return 'For a BUY the stop must be below the target.';
   }
   if (kind === 'revise_sl' && idea.side === 'SELL' && !(price > idea.target)) {
     return 'For a SELL the stop must be above the target.';
   }
-  return { kind, price, note: note.trim() };
+  return long ?? { kind, price, note: note.trim() };
 }
 
 /** Asks before an update that closes the idea for good; true for any other update. */

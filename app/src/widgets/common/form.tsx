@@ -83,14 +83,14 @@ export function SubmitButton({
   );
 }
 
-/** The shortest new password, in characters as typed: spaces count, since a password is never trimmed. */
+/** The shortest new password: spaces count, since a password is never trimmed. */
 const MIN_PASSWORD = 10;
 
 /**
- * Whether `password` is shorter than the shortest taken. Characters are counted as the member sees
- * them typed one by one: an emoji is one, not the two 16-bit units a JavaScript length counts.
+ * Whether `password` is shorter than the shortest taken, counted in 16-bit code units, as the service
+ * counts it: a character outside the basic multilingual plane (an emoji) counts as two.
  */
-export const tooShort = (password: string): boolean => [...password].length < MIN_PASSWORD;
+export const tooShort = (password: string): boolean => password.length < MIN_PASSWORD;
 
 /** A password input, shown as dots while `obscured`, with the eye control that flips it. */
 export function PasswordInput({
