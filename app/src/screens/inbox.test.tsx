@@ -44,10 +44,14 @@ const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRef
 const light = buildTheme('light');
 
 test('unread entries are bold with a filled mark, read ones plain; the time has a line of its own', async () => {
-  await openInbox(inboxJson(NEW_IDEA, WELCOME));
+  const long = { ...NEW_IDEA, id: 3, title: 'INFY: Stop-loss revised', body: 'Trail the stop. '.repeat(40) };
+  await openInbox(inboxJson(NEW_IDEA, WELCOME, long));
   const stamp = K.stamp(new Date('2026-03-05T09:15:00Z'));
   expect(screen.getByText('New idea: INFY')).toHaveStyle(light.velmora.font.bold);
-  expect(screen.getByText(`BUY 1,500.00 – 1,510.00\n${stamp}`)).toBeOnTheScreen();
+  expect(screen.getByText('BUY 1,500.00 – 1,510.00')).toBeOnTheScreen();
+  // However long the body, it keeps to its three lines and the time is a line of its own after it.
+  expect(screen.getByText(long.body).props.numberOfLines).toBe(3);
+  expect(screen.getAllByText(stamp)).toHaveLength(2);
   expect(screen.getByText('Welcome')).toHaveStyle(light.velmora.font.medium);
   expect(screen.getByText('New ideas and their updates arrive here.')).toBeOnTheScreen();
   expect(

@@ -27,14 +27,9 @@ import {
   Spinner,
 } from '../widgets/common';
 
-/** An entry's second line: the body, and on a line of its own the time it was sent, when known. */
-export function inboxSubtitle(item: InboxItem): string {
-  return item.at === null ? item.body : `${item.body}\n${K.stamp(item.at)}`;
-}
-
 /** What a screen reader says for an entry: whether it is unread, then what it shows. */
 export function inboxName(item: InboxItem): string {
-  return [item.read ? '' : 'Unread', item.title, inboxSubtitle(item).replace('\n', '. ')]
+  return [item.read ? '' : 'Unread', item.title, item.body, item.at === null ? '' : K.stamp(item.at)]
     .filter((part) => part !== '')
     .join('. ');
 }
@@ -139,8 +134,19 @@ function Entry({ item, onOpen }: { item: InboxItem; onOpen: (item: InboxItem) =>
       title={item.title}
       // A title in full: its last words are often the news (a revised price).
       titleNumberOfLines={0}
-      description={inboxSubtitle(item)}
-      descriptionNumberOfLines={3}
+      // The body in at most three lines, and the time on a line of its own under it, always on view.
+      description={({ color, fontSize }) => (
+        <View>
+          <Text numberOfLines={3} style={{ color, fontSize }}>
+            {item.body}
+          </Text>
+          {item.at === null ? null : (
+            <Text numberOfLines={1} style={{ color, fontSize }}>
+              {K.stamp(item.at)}
+            </Text>
+          )}
+        </View>
+      )}
       titleStyle={item.read ? theme.velmora.font.medium : theme.velmora.font.bold}
       onPress={opens ? () => onOpen(item) : undefined}
       accessibilityRole={opens ? 'button' : 'text'}
