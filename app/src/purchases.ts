@@ -27,12 +27,12 @@ export type Confirmation = 'none' | 'checking' | 'confirming' | 'unconfirmed';
 export const RETRY_WAITS_MS = [1_000, 2_000, 4_000, 8_000, 16_000] as const;
 
 export const CONFIRMING =
-  'Your payment is being confirmed. Please do not pay again: your plan shows here once it is confirmed.';
+  'Your payment is being confirmed. Please do not pay again: your plan shows on the Plans tab once it is confirmed.';
 export const CONFIRMING_SIGNED_OUT = 'Your payment is being confirmed. Log in again to see your plan.';
 export const MAY_HAVE_GONE_THROUGH =
-  'We could not confirm your payment yet, but it may have gone through. Pull to refresh here in a few minutes, or look for it in Account → Payments; if money left your account and no plan shows, write to us from Help & complaints.';
+  'We could not confirm your payment yet, but it may have gone through. Pull to refresh the Plans tab in a few minutes, or look for it in Account → Payments; if money left your account and no plan shows, write to us from Help & complaints.';
 export const MONEY_MAY_HAVE_LEFT =
-  'The payment did not go through, but your bank may have taken the money. If it did, your plan shows here once the payment reaches us: please do not pay again.';
+  'The payment did not go through, but your bank may have taken the money. If it did, your plan shows on the Plans tab once the payment reaches us: please do not pay again.';
 export const WAITS_FOR_KYC = 'Starts once your PAN is verified.';
 
 /**

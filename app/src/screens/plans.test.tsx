@@ -275,10 +275,10 @@ const VERIFIED_REPLY = ok(JSON.stringify({ subscription }));
 const ACTIVE_USER = ok(userJson({ kyc_status: 'verified', active_subscription: subscription }));
 const BOUGHT = `F&O Desk · 90 days is active until ${K.day(new Date(ENDS))}.`;
 const CONFIRMING =
-  'Your payment is being confirmed. Please do not pay again: your plan shows here once it is confirmed.';
+  'Your payment is being confirmed. Please do not pay again: your plan shows on the Plans tab once it is confirmed.';
 const SIGNED_OUT = 'Your payment is being confirmed. Log in again to see your plan.';
 const MAY_HAVE =
-  'We could not confirm your payment yet, but it may have gone through. Pull to refresh here in a few minutes, or look for it in Account → Payments; if money left your account and no plan shows, write to us from Help & complaints.';
+  'We could not confirm your payment yet, but it may have gone through. Pull to refresh the Plans tab in a few minutes, or look for it in Account → Payments; if money left your account and no plan shows, write to us from Help & complaints.';
 /** An end that no run of these tests reaches. */
 const LATER = '2099-06-03T18:30:00Z';
 const NO_MORE_WAITS = 1_000 + 2_000 + 4_000 + 8_000 + 16_000;
