@@ -45,10 +45,18 @@ const REFUSALS: ReadonlySet<number> = new Set([400, 404, 422]);
 /** A start this far ahead of the device's clock is a plan queued behind the current one, not skew. */
 const QUEUED_AFTER_MS = 60_000;
 
+/**
+ * Whether a subscription is queued behind the current plan, not started yet at `now` (the device's
+ * clock, which may be a little off the service's): what the purchase notice and the cancel dialog say.
+ */
+export const startsLater = ({ starts_at }: Pick<Subscription, 'starts_at'>, now: number): boolean =>
+  starts_at !== null && starts_at.getTime() > now + QUEUED_AFTER_MS;
+
 /** What a verified purchase bought: active now, queued to start when the current plan ends, or waiting. */
-export function bought({ plan, starts_at, ends_at }: Subscription, now: number): string {
+export function bought(subscription: Subscription, now: number): string {
+  const { plan, starts_at, ends_at } = subscription;
   if (waitsForKyc({ starts_at, ends_at })) return `${plan.name} is paid for. ${WAITS_FOR_KYC}`;
-  if (starts_at !== null && starts_at.getTime() > now + QUEUED_AFTER_MS) {
+  if (starts_at !== null && startsLater(subscription, now)) {
     return `${plan.name} starts on ${K.day(starts_at)}.`;
   }
   return ends_at === null ? `${plan.name} is active.` : `${plan.name} is active until ${K.day(ends_at)}.`;

@@ -39,7 +39,12 @@ function withPlans(db: Db, subs: SubscriptionRow[]): PlannedSubscription[] {
 
 export function subscriptionsOf(db: Db, userId: number): PlannedSubscription[] {
   const subs = db
-    .prepare('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY starts_at DESC, id DESC')
+    // Newest first; a plan cancelled before it started never ran, and comes after every one that did.
+    .prepare(
+      `SELECT * FROM subscriptions WHERE user_id = ?
+       ORDER BY cancelled_at IS NOT NULL AND (waits_for_kyc = 1 OR cancelled_at < starts_at), starts_at DESC,
+         id DESC`,
+    )
     .all(userId) as SubscriptionRow[];
   return withPlans(db, subs);
 }
@@ -58,10 +63,17 @@ export function currentSubscription(db: Db, userId: number, now: number): Planne
 
 /**
  * "active" covers a paid period that runs now, one queued to start when the current one ends, and one
- * waiting for the member's PAN.
+ * waiting for the member's PAN. A plan cancelled before its period began never ran: the status says so.
  */
-export function subscriptionStatus(sub: SubscriptionRow, now: number): 'active' | 'cancelled' | 'expired' {
-  if (sub.cancelled_at !== null) return 'cancelled';
+export function subscriptionStatus(
+  sub: SubscriptionRow,
+  now: number,
+): 'active' | 'cancelled' | 'cancelled, not started' | 'expired' {
+  if (sub.cancelled_at !== null) {
+    return sub.waits_for_kyc === 1 || sub.cancelled_at < sub.starts_at
+      ? 'cancelled, not started'
+      : 'cancelled';
+  }
   return sub.waits_for_kyc === 1 || sub.ends_at > now ? 'active' : 'expired';
 }
 

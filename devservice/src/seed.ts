@@ -428,10 +428,11 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
     const admin = user('meera@velmora.test');
     const ravi = user('ravi@velmora.test');
 
+    // Bought in the order of their days, so that the invoices' numbers run with their dates.
     buy(db, settings, ravi, 'equity', now - 70 * DAY_MS);
-    buy(db, settings, ravi, 'both', now - 10 * DAY_MS);
     const nehaPlan = buy(db, settings, user('neha@velmora.test'), 'equity', now - 40 * DAY_MS);
     cancelSubscription(db, nehaPlan, now - 25 * DAY_MS);
+    buy(db, settings, ravi, 'both', now - 10 * DAY_MS);
     buy(db, settings, user('arjun@velmora.test'), 'fno', now - 5 * DAY_MS);
 
     // Ravi reads everything: he is told of every publication and update, the older ones already read.

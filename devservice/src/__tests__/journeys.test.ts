@@ -101,6 +101,38 @@ test('a second plan starts when the current one ends, and moves up when that one
   );
 });
 
+test('a queued plan cancelled before it starts reads so, and comes after the plans that ran', async () => {
+  h = await startHarness();
+  const api = await h.as('neha@velmora.test');
+  const first = await h.buy(api, 'equity');
+  const second = await h.buy(api, 'both');
+  const third = await h.buy(api, 'fno');
+  h.advance(1);
+  expect(await api.cancel(second.id)).toBe(2360);
+  const listed = await api.subscriptions();
+  expect(listed.slice(0, 3).map((s) => [s.id, s.status])).toEqual([
+    [third.id, 'active'],
+    [first.id, 'active'],
+    // Neha's demo plan, cancelled after it had run a while.
+    [expect.any(Number), 'cancelled'],
+  ]);
+  expect(listed.at(-1)).toMatchObject({ id: second.id, status: 'cancelled, not started', refund_inr: 2360 });
+});
+
+test('the demo’s invoice numbers run with their dates', async () => {
+  h = await startHarness();
+  const payments = [];
+  for (const who of [RAVI, 'neha@velmora.test', 'arjun@velmora.test']) {
+    payments.push(...(await (await h.as(who)).payments()));
+  }
+  const byNumber = payments
+    .filter((p) => p.invoice_no !== '')
+    .sort((a, b) => (a.invoice_no < b.invoice_no ? -1 : 1));
+  expect(byNumber).toHaveLength(4);
+  const days = byNumber.map((p) => p.created_at!.getTime());
+  expect(days).toEqual([...days].sort((a, b) => a - b));
+});
+
 const IDEA: NewIdea = {
   segment: 'equity',
   instrument: 'WIPRO',

@@ -1,8 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { objectOf, parseJson } from '@velmora/wire';
+
+import { Subscription } from '../../models';
 import type { Scripted } from '../../platform/scriptedHttp';
+import { bought } from '../../purchases';
 import { USER_JSON, ok, openAccount, paths } from '../../testApp';
 import { K } from '../../theme';
+import { cancelText } from './subscriptions';
 
 jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
 jest.mock('../plans', () => ({ PlansScreen: () => null }));
@@ -133,6 +138,16 @@ describe('the dialog says what a cancellation does', () => {
     await openSubscriptions(list(sub({ starts_at: null, ends_at: null })));
     expect(screen.getByText(`Starts once your PAN is verified. · ${K.rupee(1770)}`)).toBeOnTheScreen();
   });
+});
+
+test.each([
+  ['half a minute ahead of the device’s clock, which may be a little off the service’s', 30_000, false],
+  ['two minutes ahead', 120_000, true],
+])('a start %s: the dialog and the purchase notice agree on whether it has started', (_, ahead, queued) => {
+  const now = Date.parse(STARTS) - ahead;
+  const s = Subscription.fromJson(objectOf(parseJson(JSON.stringify(sub()))));
+  expect(cancelText(s, [s], now).startsWith('This plan has not started yet')).toBe(queued);
+  expect(bought(s, now).startsWith('F&O Research starts on')).toBe(queued);
 });
 
 test('a cancellation that took effect is told as one even when the user cannot be read afterwards', async () => {

@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '../../api';
 import type { Subscription } from '../../models';
-import { WAITS_FOR_KYC, waitsForKyc } from '../../purchases';
+import { WAITS_FOR_KYC, startsLater, waitsForKyc } from '../../purchases';
 import { AppScope } from '../../state';
 import { K, NO_VALUE, useVelmoraTheme } from '../../theme';
 import {
@@ -37,8 +37,8 @@ export const periodLine = (s: Subscription): string =>
     ? `${WAITS_FOR_KYC} · ${K.rupee(s.amount_inr)}`
     : `${day(s.starts_at)} → ${day(s.ends_at)} · ${K.rupee(s.amount_inr)}`;
 
-const notStarted = (s: Subscription, now: number): boolean =>
-  waitsForKyc(s) || (s.starts_at !== null && s.starts_at.getTime() > now);
+/** By the purchase notice's rule, with its minute for the device's clock. */
+const notStarted = (s: Subscription, now: number): boolean => waitsForKyc(s) || startsLater(s, now);
 
 /**
  * What a cancellation does, before the member answers. A plan queued behind the current one, or
@@ -52,7 +52,7 @@ export function cancelText(s: Subscription, all: readonly Subscription[], now: n
     return `This plan has not started yet${goesOn}. ${refund} (no cancellation charge), paid back within 7 working days.`;
   }
   const next = all
-    .filter((o) => o !== s && o.status === 'active' && o.starts_at !== null && o.starts_at.getTime() > now)
+    .filter((o) => o !== s && o.status === 'active' && startsLater(o, now))
     .sort((a, b) => a.starts_at!.getTime() - b.starts_at!.getTime())[0];
   const what =
     next === undefined ? 'Research access stops now.' : `${next.plan.name} starts now in its place.`;
