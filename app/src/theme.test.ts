@@ -122,6 +122,7 @@ describe('K in other time zones', () => {
 
   test.each([
     ['America/New_York', 300, '4 Mar, 22:37', '4 Mar 2024'],
+    ['UTC', 0, '5 Mar, 03:37', '5 Mar 2024'],
     ['Asia/Kolkata', -330, '5 Mar, 09:07', '5 Mar 2024'],
   ])('%s', (zone, offset, stamp, day) => {
     setZone(zone);
@@ -133,6 +134,9 @@ describe('K in other time zones', () => {
     // An instant formats in the zone's local time.
     expect(K.stamp(new Date(instant))).toBe(stamp);
     expect(K.day(new Date(instant))).toBe(day);
+    // An invoice issued at 01:30 in India on 23 December is dated so in every zone.
+    expect(K.dayInIndia(new Date(Date.UTC(2026, 11, 22, 20, 0)))).toBe('23 Dec 2026');
+    expect(K.dayInIndia(new Date(Date.UTC(2026, 11, 22, 18, 29)))).toBe('22 Dec 2026');
   });
 });
 

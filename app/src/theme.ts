@@ -147,6 +147,9 @@ const DOWN = { light: cssColor(C.light.down), dark: cssColor(C.dark.down) };
 /** What a formatter writes for a number that is not finite (NaN, ±Infinity) or a Date that is invalid. */
 export const NO_VALUE = '—';
 
+/** India's time is UTC+5:30 all year. */
+const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -226,6 +229,15 @@ export const K = Object.freeze({
   day(date: Date): string {
     if (Number.isNaN(date.getTime())) return NO_VALUE;
     return `${date.getDate()} ${MONTHS[date.getMonth()]} ${year(date.getFullYear())}`;
+  },
+  /**
+   * The day format in India's time (UTC+5:30, which keeps no summer time), whatever the device's zone:
+   * a tax invoice is dated where it is issued, and its day must not move with the reader.
+   */
+  dayInIndia(date: Date): string {
+    if (Number.isNaN(date.getTime())) return NO_VALUE;
+    const india = new Date(date.getTime() + INDIA_OFFSET_MS);
+    return `${india.getUTCDate()} ${MONTHS[india.getUTCMonth()]} ${year(india.getUTCFullYear())}`;
   },
   /** "d MMM, HH:mm" in US English, local time, 24-hour clock: 5 Mar, 09:07. */
   stamp(date: Date): string {

@@ -81,11 +81,11 @@ test('entries in the order received; only a payment with an invoice opens', asyn
     ),
   );
   expect(screen.getAllByText(/^₹/).map((t) => t.props.children)).toEqual(['₹1,180', '₹1,770', '₹1,50,000']);
-  expect(screen.getByText(`${K.day(new Date(MADE))} · paid · VR/25-26/0007`)).toBeOnTheScreen();
+  expect(screen.getByText(`${K.dayInIndia(new Date(MADE))} · paid · VR/25-26/0007`)).toBeOnTheScreen();
   expect(screen.getByText('created')).toBeOnTheScreen();
   expect(screen.getByText('paid · VR/25-26/0009')).toBeOnTheScreen();
   expect(screen.getAllByRole('button', { name: /^₹/ }).map((b) => b.props.accessibilityLabel)).toEqual([
-    `₹1,180. ${K.day(new Date(MADE))} · paid · VR/25-26/0007`,
+    `₹1,180. ${K.dayInIndia(new Date(MADE))} · paid · VR/25-26/0007`,
   ]);
   fireEvent.press(screen.getByText('paid · VR/25-26/0009'));
   expect(screen.queryByText('Invoice')).toBeNull();
@@ -96,7 +96,7 @@ test('entries in the order received; only a payment with an invoice opens', asyn
 
 test('the invoice line by line, each amount as the service sent it, and the printable copy by payment id', async () => {
   await openInvoice(invoiced({}, { id: 42, refund_inr: 500 }));
-  expect(screen.getByText(K.day(new Date(INVOICE.date)))).toBeOnTheScreen();
+  expect(screen.getByText(K.dayInIndia(new Date(INVOICE.date)))).toBeOnTheScreen();
   expect(screen.getByText('Velmora Research LLP')).toBeOnTheScreen();
   expect(screen.getByText('12 MG Road, Bengaluru')).toBeOnTheScreen();
   expect(screen.getByText('GSTIN 29ABCDE1234F1Z5')).toBeOnTheScreen();

@@ -45,9 +45,12 @@ export function halfRate(rate: number): string {
   return Number.isInteger(half) ? half.toFixed(1) : String(half);
 }
 
-/** An entry's second line: the day it was made, when known, its status, and its invoice number, if any. */
+/**
+ * An entry's second line: the day it was made, when known, its status, and its invoice number, if any.
+ * The day is India's, as on the invoice it names.
+ */
 function paymentSubtitle(payment: PaymentItem): string {
-  const parts = payment.created_at === null ? [] : [K.day(payment.created_at)];
+  const parts = payment.created_at === null ? [] : [K.dayInIndia(payment.created_at)];
   parts.push(payment.status);
   if (payment.invoice_no !== '') parts.push(payment.invoice_no);
   return parts.join(' · ');
@@ -199,7 +202,8 @@ function InvoiceBody({ payment }: { payment: Invoiced }) {
       <Card>
         <View style={styles.card}>
           <Heading text={`Tax invoice ${invoice.invoice_no}`} style={styles.heading} />
-          {invoice.date === null ? null : <Text style={muted}>{K.day(invoice.date)}</Text>}
+          {/* A tax invoice is dated in India's time, wherever it is read. */}
+          {invoice.date === null ? null : <Text style={muted}>{K.dayInIndia(invoice.date)}</Text>}
           <Divider style={styles.divider} />
           <Text style={font.semiBold}>{seller.name}</Text>
           {seller.address === '' ? null : <Text>{seller.address}</Text>}
