@@ -40,37 +40,3 @@ export type RootStackParams = {
 export type RootNavigation = NativeStackNavigationProp<RootStackParams>;
 
 export const useRootNavigation = (): RootNavigation => useNavigation<RootNavigation>();
-
-// ---------------------------------------------------------------------------------------------------------
-// Screens that answer their opener
-
-/** The answer of the screen last pushed by `pushForAnswer`, until that screen takes it. */
-let unclaimed: ((answer: boolean) => void) | null = null;
-
-/**
- * Pushes a screen that answers when it closes, and waits for that answer: true when the screen said
- * so (it saved something), false when it was left any other way (back, a gesture, a sign-out). The
- * answer travels beside the route, not in it, so the screen's address stays its own.
- */
-export function pushForAnswer(navigation: RootNavigation, name: 'NewIdea'): Promise<boolean> {
-  return new Promise((resolve) => {
-    unclaimed?.(false);
-    unclaimed = resolve;
-    navigation.push(name);
-  });
-}
-
-/**
- * Called once by a screen that answers, when it is first built: the function that gives its opener the
- * answer (the first answer counts). A screen opened at its address has no opener: its answers go nowhere.
- */
-export function takeOpener(): (answer: boolean) => void {
-  const resolve = unclaimed;
-  unclaimed = null;
-  let answered = false;
-  return (answer) => {
-    if (answered) return;
-    answered = true;
-    resolve?.(answer);
-  };
-}

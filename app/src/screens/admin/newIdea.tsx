@@ -4,12 +4,12 @@
  * hold together reaches the service.
  */
 import { TEXT } from '@velmora/wire';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import type { NewIdea } from '../../api';
-import { takeOpener, useRootNavigation } from '../../navigation';
+import { useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import {
   ActionButton,
@@ -121,14 +121,25 @@ export function ideaOf(form: IdeaForm, publish: boolean): NewIdea {
   };
 }
 
+const saved = new Set<() => void>();
+
+/**
+ * Runs `listener` after every idea the form saves, however the form was opened (from the feed, or at
+ * its address), so that what lists ideas and drafts fetches them again; answers the function that
+ * stops it. Left without saving, the form tells nothing.
+ */
+export function whenIdeaSaved(listener: () => void): () => void {
+  saved.add(listener);
+  return () => saved.delete(listener);
+}
+
+const tellSaved = () => saved.forEach((listener) => listener());
+
 function useNewIdea() {
   const app = AppScope.read();
   const navigation = useRootNavigation();
   const { busy, shown, run } = useAction();
   const [form, setForm] = useState<IdeaForm>(NEW_IDEA);
-  // Left any other way than by saving (back, a gesture, a sign-out), the form answers no.
-  const [answerOpener] = useState(takeOpener);
-  useEffect(() => () => answerOpener(false), [answerOpener]);
 
   const save = async (publish: boolean) => {
     if (busy) return;
@@ -146,7 +157,7 @@ function useNewIdea() {
       await app.api.createIdea(ideaOf(form, publish));
       if (!shown.current) return;
       toast(publish ? 'Published.' : 'Draft saved.');
-      answerOpener(true);
+      tellSaved();
       navigation.goBack();
     });
   };

@@ -10,7 +10,7 @@ import { FAB, Text } from 'react-native-paper';
 
 import { ApiException, errorText } from '../../api';
 import type { AppConfig, Idea, IdeasResult } from '../../models';
-import { pushForAnswer, useRootNavigation } from '../../navigation';
+import { useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { useVelmoraTheme } from '../../theme';
 import {
@@ -27,11 +27,10 @@ import {
   useLoad,
   useOnReturn,
   useRefresher,
-  useShown,
   Spinner,
   READABLE,
 } from '../../widgets/common';
-import { AdminPanel, type AdminPanelState, useAdminPanel } from '../admin';
+import { AdminPanel, type AdminPanelState, useAdminPanel, whenIdeaSaved } from '../admin';
 import { _Locked } from './locked';
 
 /** Marks the moment the feed's reply has been read into records, for profiling its drawing. */
@@ -40,7 +39,6 @@ const FEED_READ = 'velmora:feed-read';
 function useFeed() {
   const app = AppScope.of();
   const navigation = useRootNavigation();
-  const shown = useShown();
   // Loaded when the shell first shows it, and quietly again when the member comes back after a while
   // away (a lock lifted meanwhile opens then); later changes of the user do not fetch it again.
   const { load, reload, reloadQuietly } = useLoad(async () => {
@@ -53,10 +51,8 @@ function useFeed() {
   useEffect(() => app.purchases.whenBought(() => void reload()), [app, reload]);
   useOnReturn(() => void reloadQuietly());
 
-  /** Opens the new-idea form; the feed is fetched again only when the form saved an idea. */
-  const newIdea = async () => {
-    if ((await pushForAnswer(navigation, 'NewIdea')) && shown.current) await reload();
-  };
+  // An idea saved, from the form opened here or at its address: the feed and the staff's drafts load again.
+  useEffect(() => whenIdeaSaved(() => void reload()), [reload]);
 
   return {
     load,
@@ -64,7 +60,7 @@ function useFeed() {
     refresher,
     user: app.user,
     config: app.config,
-    newIdea: () => void newIdea(),
+    newIdea: () => navigation.push('NewIdea'),
   };
 }
 
