@@ -183,6 +183,9 @@ test.describe('in the personal mode', () => {
     await expect(page.getByRole('textbox', { name: 'Email to invite' })).toHaveValue('');
     await expectAccessible(page, 'the members');
     await entry(page, 'Remove new.member@example.in').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('They lose research access at once.');
+    await dialog.getByRole('button', { name: 'Remove' }).click();
     await expect(page.getByText('new.member@example.in', { exact: true })).toHaveCount(0);
   });
 });

@@ -80,18 +80,40 @@ test('a refused add is a notice and is said above the list, which stays; the inp
   expect(removable()).toEqual(['Remove ravi@example.in']);
 });
 
-test('removing asks the service at once and shows its answer; the last one gone leaves "No members yet."', async () => {
-  const app = await openMembers(membersJson(RAVI, NEHA), membersJson(NEHA), membersJson());
+/** Presses a button of the dialog on view: the window draws it after every screen, so it is the last match. */
+const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+
+/** Presses a row's remove button and says yes to the question it asks. */
+async function removeAsked(email: string) {
+  press(`Remove ${email}`);
+  await screen.findByRole('header', { name: `Remove ${email}?` });
+  answer('Remove');
+}
+
+test('removing asks first; "Keep" sends nothing', async () => {
+  const app = await openMembers(membersJson(RAVI));
+  const sent = app.http.sent.length;
   press('Remove ravi@example.in');
+  expect(await screen.findByRole('header', { name: 'Remove ravi@example.in?' })).toBeOnTheScreen();
+  expect(screen.getByText('They lose research access at once.')).toBeOnTheScreen();
+  answer('Keep');
+  await waitFor(() => expect(screen.queryByRole('header', { name: /\?$/ }) === null).toBe(true));
+  expect(app.http.sent).toHaveLength(sent);
+  expect(removable()).toEqual(['Remove ravi@example.in']);
+});
+
+test('a removal said yes to asks the service and shows its answer; the last one gone leaves "No members yet."', async () => {
+  const app = await openMembers(membersJson(RAVI, NEHA), membersJson(NEHA), membersJson());
+  await removeAsked('ravi@example.in');
   await waitFor(() => expect(removable()).toEqual(['Remove neha@example.in']));
-  press('Remove neha@example.in');
+  await removeAsked('neha@example.in');
   await screen.findByText('No members yet.');
   expect(paths(app).slice(3)).toEqual(['DELETE /admin/members/1', 'DELETE /admin/members/2']);
 });
 
 test('a failed remove is said above the list, which stays, without a notice', async () => {
   await openMembers(membersJson(RAVI), refused('Member not found.'));
-  press('Remove ravi@example.in');
+  await removeAsked('ravi@example.in');
   await screen.findByText('Member not found.');
   expect(screen.queryByRole('alert')).toBeNull();
   expect(removable()).toEqual(['Remove ravi@example.in']);

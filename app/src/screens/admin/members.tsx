@@ -17,6 +17,7 @@ import {
   Input,
   RING_INSIDE,
   Row,
+  confirm,
   emailKeyboard,
   toast,
   useShown,
@@ -71,14 +72,27 @@ function useMembers() {
     if ((await change(() => app.api.addMember(email.trim()), true)) && shown.current) setEmail('');
   };
 
+  /**
+   * Asks first: a member removed loses research at once, paid plan or not. A failure shows in the
+   * list area, without a notice.
+   */
+  const remove = async (member: MemberItem) => {
+    const yes = await confirm({
+      title: `Remove ${member.email}?`,
+      text: 'They lose research access at once.',
+      no: 'Keep',
+      yes: 'Remove',
+    });
+    if (yes && shown.current) await change(() => app.api.removeMember(member.id));
+  };
+
   return {
     area,
     busy,
     email,
     setEmail,
     add: () => void add(),
-    // At once and unconfirmed; a failure shows in the list area, without a notice.
-    remove: (id: number) => void change(() => app.api.removeMember(id)),
+    remove: (member: MemberItem) => void remove(member),
   };
 }
 
@@ -111,7 +125,7 @@ function MemberList({
 }: {
   area: ListArea;
   busy: boolean;
-  onRemove: (id: number) => void;
+  onRemove: (member: MemberItem) => void;
 }) {
   const { list, failure } = area;
   const failed = failure === null ? null : <Text style={styles.failure}>{errorText(failure)}</Text>;
@@ -131,7 +145,7 @@ function MemberList({
             <IconButton
               icon="minus-circle-outline"
               accessibilityLabel={`Remove ${member.email}`}
-              onPress={() => onRemove(member.id)}
+              onPress={() => onRemove(member)}
               disabled={busy}
               contentStyle={RING_INSIDE}
             />
