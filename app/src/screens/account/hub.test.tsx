@@ -69,9 +69,11 @@ test.each([
       'Admin panel (website). Users & KYC, plans, payments, refunds, complaints, audit log',
     ],
   ],
-])('staff in the %s mode see their card', async (mode, entries) => {
+])('staff in the %s mode see their card, and no plan entry: they buy none', async (mode, entries) => {
   await openAccount({ user: ADMIN_JSON, config: configJson({ mode }) });
   await screen.findByText('Admin panel (website)');
+  expect(screen.queryByText('No active plan')).toBeNull();
+  expect(screen.getByText('KYC (PAN)')).toBeOnTheScreen();
   const staff = screen.getAllByRole('button', { name: /^(Members|Admin panel)/ });
   expect(staff.map((b) => b.props.accessibilityLabel)).toEqual(entries);
   press(/^Admin panel/);

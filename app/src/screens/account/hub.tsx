@@ -122,18 +122,23 @@ function AccountBody({
         </Card>
       )}
       <Card>
-        <Row
-          icon="medal-outline"
-          title={plan === null ? 'No active plan' : plan.plan.name}
-          subtitle={
-            plan === null
-              ? 'See Plans'
-              : `Active until ${plan.ends_at === null ? NO_VALUE : K.day(plan.ends_at)}`
-          }
-          chevron
-          onPress={() => navigation.push('Subscriptions')}
-        />
-        <Divider />
+        {/* Staff read research without a plan and buy none: they have no plan entry. */}
+        {user.is_admin ? null : (
+          <>
+            <Row
+              icon="medal-outline"
+              title={plan === null ? 'No active plan' : plan.plan.name}
+              subtitle={
+                plan === null
+                  ? 'See Plans'
+                  : `Active until ${plan.ends_at === null ? NO_VALUE : K.day(plan.ends_at)}`
+              }
+              chevron
+              onPress={() => navigation.push('Subscriptions')}
+            />
+            <Divider />
+          </>
+        )}
         <Row
           icon="card-account-details-outline"
           title="KYC (PAN)"
