@@ -22,7 +22,10 @@ function countRequests(page: Page, method: string, path: RegExp): () => number {
 }
 
 /** An idea's card in the feed: the button that shows the instrument, named by all the card shows. */
-function ideaCard(page: Page, instrument: string): Locator {
+/** The demo's call option, whose name carries an expiry a couple of days after the demo is seeded. */
+const NIFTY_CALL = /^NIFTY \d{2}[A-Z]{3} 22900 CE$/;
+
+function ideaCard(page: Page, instrument: string | RegExp): Locator {
   return page.getByRole('button').filter({ has: page.getByText(instrument, { exact: true }) });
 }
 
@@ -299,10 +302,10 @@ test.describe('the research staff', () => {
   }) => {
     const updates = countRequests(page, 'POST', /^\/api\/v1\/admin\/ideas\/\d+\/update$/);
     await logIn(page, ADMIN);
-    await ideaCard(page, 'NIFTY 28OCT 22900 CE').click();
+    await ideaCard(page, NIFTY_CALL).click();
     await expect(page.getByText('None yet.')).toBeVisible();
     const addUpdate = page.getByRole('button', { name: 'Add update' });
-    const sheet = page.getByRole('dialog', { name: 'Update NIFTY 28OCT 22900 CE' });
+    const sheet = page.getByRole('dialog', { name: /^Update NIFTY \d{2}[A-Z]{3} 22900 CE$/ });
     const save = sheet.getByRole('button', { name: 'Save update' });
 
     await expectAccessible(page, 'an open idea, for the staff');
@@ -341,7 +344,7 @@ test.describe('the research staff', () => {
     await sheet.getByLabel('Price').fill('180');
     await save.click();
     // Closing cannot be undone: it asks first, over the sheet, and says so after.
-    const question = page.getByRole('dialog', { name: 'Close NIFTY 28OCT 22900 CE?' });
+    const question = page.getByRole('dialog', { name: /^Close NIFTY \d{2}[A-Z]{3} 22900 CE\?$/ });
     await expect(question).toBeVisible();
     await expectAccessible(page, 'the question before an idea is closed');
     await question.getByRole('button', { name: 'Close idea' }).click();
@@ -357,7 +360,7 @@ test.describe('the research staff', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Refresh' }).click();
-    const card = ideaCard(page, 'NIFTY 28OCT 22900 CE');
+    const card = ideaCard(page, NIFTY_CALL);
     await expectInOrder([
       page.getByRole('heading', { name: 'Closed — every result, losses included' }),
       card,

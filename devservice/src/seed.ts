@@ -114,7 +114,10 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 
 interface DemoIdea {
   segment: string;
+  /** For an option, its name without the expiry, which `expiresInDays` puts after the first word. */
   instrument: string;
+  /** An option's expiry, in days after the idea was written: its name carries that day ("28OCT"). */
+  expiresInDays?: number;
   side: 'BUY' | 'SELL';
   entry: [number, number];
   target: number;
@@ -145,7 +148,8 @@ const IDEAS: DemoIdea[] = [
   },
   {
     segment: 'fno',
-    instrument: 'NIFTY 28OCT 22900 CE',
+    instrument: 'NIFTY 22900 CE',
+    expiresInDays: 2,
     side: 'BUY',
     entry: [120, 130],
     target: 180,
@@ -200,7 +204,8 @@ const IDEAS: DemoIdea[] = [
   },
   {
     segment: 'fno',
-    instrument: 'NIFTY 21NOV 23500 PE',
+    instrument: 'NIFTY 23500 PE',
+    expiresInDays: 12,
     side: 'BUY',
     entry: [80, 90],
     target: 140,
@@ -276,6 +281,21 @@ function generator(seed: number): () => number {
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
+const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
+
+/**
+ * The instrument's name as the exchange writes it: an option's with its expiry day after the first
+ * word ("NIFTY 28OCT 22900 CE"), in India's date, `expiresInDays` after `written`; the demo's dates move
+ * with the day it is seeded, so its contracts' expiries move with them.
+ */
+function instrumentName(idea: Pick<DemoIdea, 'instrument' | 'expiresInDays'>, written: number): string {
+  if (idea.expiresInDays === undefined) return idea.instrument;
+  const expiry = new Date(written + idea.expiresInDays * DAY_MS + 330 * 60_000);
+  const day = `${String(expiry.getUTCDate()).padStart(2, '0')}${MONTHS[expiry.getUTCMonth()]!}`;
+  const [underlying, ...rest] = idea.instrument.split(' ');
+  return [underlying, day, ...rest].join(' ');
+}
+
 function insertIdea(db: Db, authorId: number, idea: DemoIdea, now: number): IdeaRow {
   const publishedAt = idea.publishedHoursAgo === undefined ? null : now - idea.publishedHoursAgo * HOUR_MS;
   const id = Number(
@@ -287,7 +307,7 @@ function insertIdea(db: Db, authorId: number, idea: DemoIdea, now: number): Idea
       )
       .run(
         idea.segment,
-        idea.instrument,
+        instrumentName(idea, publishedAt ?? now),
         idea.side,
         idea.entry[0],
         idea.entry[1],

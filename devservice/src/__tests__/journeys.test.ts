@@ -133,6 +133,26 @@ test('the demo’s invoice numbers run with their dates', async () => {
   expect(days).toEqual([...days].sort((a, b) => a - b));
 });
 
+test('the demo’s option contracts expire after the day their ideas were published, within a month', async () => {
+  const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
+  h = await startHarness();
+  const feed = await (await h.as(RAVI)).ideas();
+  const options = [...feed.open, ...feed.closed].filter((idea) => / (CE|PE)$/.test(idea.instrument));
+  expect(options.length).toBeGreaterThan(1);
+  for (const idea of options) {
+    const [, day, month] = /^\w+ (\d{2})([A-Z]{3}) /.exec(idea.instrument)!;
+    // The day in India, where the contract trades.
+    const published = new Date(idea.published_at!.getTime() + 330 * 60_000);
+    const year = published.getUTCFullYear();
+    const expiries = [year, year + 1].map((y) => Date.UTC(y, MONTHS.indexOf(month!), Number(day)));
+    const days =
+      (Math.min(...expiries.filter((e) => e >= published.getTime() - 86_400_000)) - published.getTime()) /
+      86_400_000;
+    expect(days).toBeGreaterThanOrEqual(-1);
+    expect(days).toBeLessThanOrEqual(31);
+  }
+});
+
 const IDEA: NewIdea = {
   segment: 'equity',
   instrument: 'WIPRO',
