@@ -52,7 +52,7 @@ describe('profile', () => {
 });
 
 describe('KYC', () => {
-  test('a PAN is sent as typed but trimmed; the status follows the answer and the input stays', async () => {
+  test('a PAN is sent as typed, without blanks; the status follows the answer and the input stays', async () => {
     const app = await open(
       /^KYC/,
       'KYC',
@@ -60,13 +60,17 @@ describe('KYC', () => {
       ok(userJson({ kyc_status: 'pending', pan_masked: 'abXXX1234f' })),
     );
     expect(screen.getByText('Status: not submitted')).toBeOnTheScreen();
-    type('PAN', ' abcde1234f ');
+    // Pasted from a card, blanks and all: the blanks go before the ten-character limit cuts anything.
+    type('PAN', ' abcde 1234 f ');
+    expect(screen.getByLabelText('PAN').props.value).toBe('abcde1234f');
+    expect(screen.getByText('10/10')).toBeOnTheScreen();
+    type('PAN', 'abcde1234fg');
+    expect(screen.getByLabelText('PAN').props.value).toBe('abcde1234f');
     press('Submit PAN');
     expect(await screen.findByRole('alert')).toHaveTextContent('PAN received. We will verify it shortly.');
     expect(screen.getByText('Status: pending')).toBeOnTheScreen();
     expect(sentBody(app.http, 2)).toEqual({ pan: 'abcde1234f' });
-    expect(screen.getByLabelText('PAN').props.value).toBe(' abcde1234f ');
-    expect(screen.getByLabelText('PAN').props.maxLength).toBe(10);
+    expect(screen.getByLabelText('PAN').props.value).toBe('abcde1234f');
   });
 
   test.each([

@@ -54,6 +54,12 @@ export function ProfileScreen() {
 
 export const PAN_LENGTH = 10;
 
+/**
+ * The PAN input's text from what was typed or pasted: blanks left out first (a card's PAN is often
+ * copied as "ABCDE 1234 F"), then cut to the PAN's length; letters keep their case.
+ */
+export const panTyped = (text: string): string => text.replace(/\s/g, '').slice(0, PAN_LENGTH);
+
 /** What the member is told once the service has answered a PAN: what it answered, not what it might do. */
 export function panNotice(kyc_status: string): { text: string; error: boolean } {
   if (kyc_status === 'verified') return { text: 'PAN verified.', error: false };
@@ -69,14 +75,20 @@ function useKyc() {
   const [pan, setPan] = useState('');
   const submit = () =>
     run(async () => {
-      // Sent as typed (trimmed): the service judges the PAN, lower case included.
-      const user = await app.api.submitPan(pan.trim());
+      // Sent as typed, without blanks: the service judges the PAN, lower case included.
+      const user = await app.api.submitPan(pan);
       app.setUser(user);
       if (!shown.current) return;
       const notice = panNotice(user.kyc_status);
       toast(notice.text, notice.error);
     });
-  return { user: app.user, pan, setPan, busy, submit: () => void (busy || submit()) };
+  return {
+    user: app.user,
+    pan,
+    setPan: (text: string) => setPan(panTyped(text)),
+    busy,
+    submit: () => void (busy || submit()),
+  };
 }
 
 export function KycScreen() {
@@ -108,7 +120,6 @@ export function KycScreen() {
             onChangeText={kyc.setPan}
             autoCapitalize="characters"
             autoCorrect={false}
-            maxLength={PAN_LENGTH}
           />
           <Text style={[styles.count, { color: theme.colors.onSurfaceVariant }]}>
             {`${kyc.pan.length}/${PAN_LENGTH}`}
