@@ -17,6 +17,7 @@ import { Form, PasswordInput, SubmitButton, ownEmail, tooShort } from '../widget
 import { ActionButton, FormScreen, Gap, Input } from '../widgets/common/frame';
 import { useAction } from '../widgets/common/hooks';
 import { READABLE } from '../widgets/common/layout';
+import { InlineLink } from '../widgets/common/inlineLink';
 import { openUrl } from '../widgets/common/links';
 import { toast } from '../widgets/common/notice';
 import { BrandMark, Icon, type IconName, RegistrationBanner } from '../widgets/common/views';
@@ -269,11 +270,11 @@ export function SignupScreen() {
         />
         <Gap h={10} />
         <ConsentRow checked={signup.termsAccepted} onToggle={signup.toggleTerms} name={termsLine}>
-          I accept the <Link onPress={signup.openTerms}>terms and conditions</Link>
+          I accept the <InlineLink onPress={signup.openTerms}>terms and conditions</InlineLink>
           {` (version ${signup.termsVersion}).`}
         </ConsentRow>
         <ConsentRow checked={signup.riskAccepted} onToggle={signup.toggleRisk} name={riskLine}>
-          I have read the <Link onPress={signup.openRisk}>risk disclosure</Link>
+          I have read the <InlineLink onPress={signup.openRisk}>risk disclosure</InlineLink>
           {' and understand research is not a guarantee of returns.'}
         </ConsentRow>
         <Gap h={14} />
@@ -321,21 +322,6 @@ function ConsentRow({
         {children}
       </Text>
     </View>
-  );
-}
-
-/** A link inside a sentence: primary and underlined, opened by Enter too; its press does not reach the sentence. */
-function Link({ onPress, children }: { onPress: () => void; children: string }) {
-  const theme = useVelmoraTheme();
-  return (
-    <Text
-      accessibilityRole="link"
-      onPress={onPress}
-      {...pressedBy('Enter', onPress)}
-      style={{ color: theme.colors.primary, textDecorationLine: 'underline' }}
-    >
-      {children}
-    </Text>
   );
 }
 

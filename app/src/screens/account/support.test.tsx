@@ -126,13 +126,17 @@ describe('help & complaints', () => {
     expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
   });
 
-  test('the note names both portals; the desk button opens the grievance link', async () => {
+  test('the note names both portals, each address a link; the desk button opens the grievance link', async () => {
     await openSupport(complaintsJson());
     expect(
       screen.getByText(
         'We reply within 7 days. Not satisfied? SEBI SCORES (https://scores.sebi.gov.in), then https://smartodr.in.',
       ),
     ).toBeOnTheScreen();
+    for (const portal of ['https://scores.sebi.gov.in', 'https://smartodr.in']) {
+      fireEvent.press(screen.getByRole('link', { name: portal }));
+      await waitFor(() => expect(openExternal).toHaveBeenLastCalledWith(`${portal}/`));
+    }
     press('Grievance desk & complaints data');
     await waitFor(() => expect(openExternal).toHaveBeenCalledWith(GRIEVANCE));
   });

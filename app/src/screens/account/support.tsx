@@ -16,6 +16,7 @@ import {
   FormScreen,
   Gap,
   Heading,
+  InlineLink,
   Input,
   type Load,
   PasswordInput,
@@ -102,7 +103,6 @@ export function PasswordScreen() {
 
 const REGULATOR_PORTAL = 'https://scores.sebi.gov.in';
 const DISPUTE_PORTAL = 'https://smartodr.in';
-const ESCALATION = `We reply within 7 days. Not satisfied? SEBI SCORES (${REGULATOR_PORTAL}), then ${DISPUTE_PORTAL}.`;
 
 function useSupport() {
   const app = AppScope.of();
@@ -156,7 +156,14 @@ export function SupportScreen() {
       <Gap h={16} />
       <SubmitButton label="Submit" busy={support.busy} onPress={support.submit} />
       <Gap h={12} />
-      <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>{ESCALATION}</Text>
+      {/* The two portals' addresses, each a link that opens it outside the app. */}
+      <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+        {'We reply within 7 days. Not satisfied? SEBI SCORES ('}
+        <InlineLink onPress={() => void openUrl(REGULATOR_PORTAL)}>{REGULATOR_PORTAL}</InlineLink>
+        {'), then '}
+        <InlineLink onPress={() => void openUrl(DISPUTE_PORTAL)}>{DISPUTE_PORTAL}</InlineLink>
+        {'.'}
+      </Text>
       <Button
         mode="text"
         onPress={support.openGrievanceDesk}

@@ -20,6 +20,7 @@ export {
 export { type Choice, Choices } from './choices';
 export { namedOnPhones } from './named';
 export { READABLE } from './layout';
+export { InlineLink } from './inlineLink';
 export { openUrl } from './links';
 export {
   type Confirmation,
