@@ -122,6 +122,19 @@ describe('sign up', () => {
     expect(http.sent).toHaveLength(1);
   });
 
+  test('a text longer than the service takes is told in the form’s words, and nothing is sent', async () => {
+    const { http } = await filled('long enough password', [TERMS, RISK]);
+    type('Full name (as on PAN)', 'A'.repeat(101));
+    press('Create account');
+    expect(screen.getByText('Name is at most 100 characters.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Full name (as on PAN)')).toHaveDisplayValue('A'.repeat(101));
+    type('Full name (as on PAN)', 'Asha Rao');
+    type('Password (10+ characters)', '😀'.repeat(257));
+    press('Create account');
+    expect(screen.getByText('Password is at most 256 characters.')).toBeOnTheScreen();
+    expect(http.sent).toHaveLength(1);
+  });
+
   test('a password is counted in 16-bit code units: "abcdefgh😀" is ten, and it goes', async () => {
     const { http } = await filled('abcdefgh😀', [TERMS, RISK], signedIn);
     press('Create account');

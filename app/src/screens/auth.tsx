@@ -3,6 +3,7 @@
  * Each form keeps its state and actions in a hook (`useLogin`, `useForgot`, `useSignup`); the screens draw.
  * Success of log-in or sign-up pops back to the gate, which then shows the shell by itself.
  */
+import { TEXT } from '@velmora/wire';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
@@ -13,7 +14,7 @@ import { focus } from '../platform/focus';
 import { pressedBy } from '../platform/keys';
 import { AppScope } from '../state';
 import { useVelmoraTheme } from '../theme';
-import { Form, PasswordInput, SubmitButton, ownEmail, tooShort } from '../widgets/common/form';
+import { Form, PasswordInput, SubmitButton, lengthProblem, ownEmail, tooShort } from '../widgets/common/form';
 import { ActionButton, FormScreen, Gap, Input } from '../widgets/common/frame';
 import { useAction } from '../widgets/common/hooks';
 import { READABLE } from '../widgets/common/layout';
@@ -190,7 +191,7 @@ function useSignup() {
   const [riskAccepted, setRiskAccepted] = useState(false);
   const [obscured, setObscured] = useState(true);
 
-  /** The password rule first, then the two consents; only then the call. */
+  /** The password rule first, then the two consents, then the lengths the service takes; only then the call. */
   async function submit(): Promise<void> {
     if (tooShort(password)) {
       toast('Password must be at least 10 characters.', true);
@@ -198,6 +199,16 @@ function useSignup() {
     }
     if (!termsAccepted || !riskAccepted) {
       toast('Please accept the terms and the risk disclosure.', true);
+      return;
+    }
+    const long = lengthProblem(
+      ['Name', name.trim(), TEXT.name],
+      ['Email', email.trim(), TEXT.email],
+      ['Mobile', mobile.trim(), TEXT.phone],
+      ['Password', password, TEXT.password],
+    );
+    if (long !== null) {
+      toast(long, true);
       return;
     }
     await run(async () => {

@@ -3,6 +3,7 @@
  * and the PAN that KYC verifies. Both forms send what was typed, trimmed; the service judges it and
  * answers the user, which becomes the session's user at once.
  */
+import { TEXT } from '@velmora/wire';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,7 +11,17 @@ import { Text } from 'react-native-paper';
 import { useRootNavigation } from '../../navigation';
 import { AppScope } from '../../state';
 import { K, useVelmoraTheme } from '../../theme';
-import { Card, FormScreen, Gap, Icon, Input, SubmitButton, toast, useAction } from '../../widgets/common';
+import {
+  Card,
+  FormScreen,
+  Gap,
+  Icon,
+  Input,
+  SubmitButton,
+  lengthProblem,
+  toast,
+  useAction,
+} from '../../widgets/common';
 
 function useProfile() {
   const app = AppScope.read();
@@ -21,13 +32,23 @@ function useProfile() {
   const [name, setName] = useState(fields?.name ?? '');
   const [phone, setPhone] = useState(fields?.phone ?? '');
   const [state, setState] = useState(fields?.state ?? '');
-  const save = () =>
-    run(async () => {
+  const save = () => {
+    const long = lengthProblem(
+      ['Name', name.trim(), TEXT.name],
+      ['Mobile', phone.trim(), TEXT.phone],
+      ['State', state.trim(), TEXT.line],
+    );
+    if (long !== null) {
+      toast(long, true);
+      return Promise.resolve();
+    }
+    return run(async () => {
       app.setUser(await app.api.updateProfile(name.trim(), phone.trim(), state.trim()));
       if (!shown.current) return;
       toast('Saved.');
       navigation.goBack();
     });
+  };
   return { name, setName, phone, setPhone, state, setState, busy, save: () => void (busy || save()) };
 }
 

@@ -141,6 +141,17 @@ describe('help & complaints', () => {
     await waitFor(() => expect(openExternal).toHaveBeenCalledWith(GRIEVANCE));
   });
 
+  test('details longer than the service takes are told before anything is sent, and kept', async () => {
+    const app = await openSupport(complaintsJson());
+    const sent = app.http.sent.length;
+    type('Subject', 'Invoice missing');
+    type('Details', 'x'.repeat(5001));
+    press('Submit');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Details is at most 5,000 characters.');
+    expect(app.http.sent).toHaveLength(sent);
+    expect(screen.getByLabelText('Details')).toHaveDisplayValue('x'.repeat(5001));
+  });
+
   test('a submission goes trimmed, empties the form, shows the answer and reloads the list', async () => {
     const app = await openSupport(
       complaintsJson(),

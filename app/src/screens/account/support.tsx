@@ -2,6 +2,7 @@
  * The member's password change, and their grievance channel: raising a complaint, following the ones
  * raised so far, and where to turn when the service's answer does not satisfy them.
  */
+import { TEXT } from '@velmora/wire';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
@@ -19,6 +20,7 @@ import {
   InlineLink,
   Input,
   type Load,
+  lengthProblem,
   PasswordInput,
   Row,
   SubmitButton,
@@ -46,6 +48,14 @@ function usePasswordChange() {
   async function change(): Promise<void> {
     if (tooShort(next)) {
       toast('New password must be at least 10 characters.', true);
+      return;
+    }
+    const long = lengthProblem(
+      ['Current password', current, TEXT.password],
+      ['New password', next, TEXT.password],
+    );
+    if (long !== null) {
+      toast(long, true);
       return;
     }
     await run(async () => {
@@ -112,8 +122,16 @@ function useSupport() {
   // Loaded when the screen is first built, and again only after a complaint went through.
   const { load, reload } = useLoad(() => app.api.complaints());
 
-  const submit = () =>
-    run(async () => {
+  const submit = () => {
+    const long = lengthProblem(
+      ['Subject', subject.trim(), TEXT.line],
+      ['Details', details.trim(), TEXT.paragraph],
+    );
+    if (long !== null) {
+      toast(long, true);
+      return Promise.resolve();
+    }
+    return run(async () => {
       const message = await app.api.complain(subject.trim(), details.trim());
       if (!shown.current) return;
       setSubject('');
@@ -121,6 +139,7 @@ function useSupport() {
       toast(message);
       void reload();
     });
+  };
 
   return {
     subject,

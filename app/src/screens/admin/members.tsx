@@ -3,6 +3,7 @@
  * besides the admin. The service owns the list: each of its operations answers the whole list, and the
  * screen shows the answer of the one started last.
  */
+import { TEXT } from '@velmora/wire';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -19,6 +20,7 @@ import {
   Row,
   confirm,
   emailKeyboard,
+  lengthProblem,
   toast,
   useShown,
   Spinner,
@@ -67,8 +69,16 @@ function useMembers() {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => void change(() => app.api.members()), []);
 
-  /** Sends the address trimmed and otherwise unchecked: the service decides what it accepts. */
+  /**
+   * Sends the address trimmed and otherwise unchecked but for its length: the service decides what it
+   * accepts.
+   */
   const add = async () => {
+    const long = lengthProblem(['The address', email.trim(), TEXT.email]);
+    if (long !== null) {
+      toast(long, true);
+      return;
+    }
     if ((await change(() => app.api.addMember(email.trim()), true)) && shown.current) setEmail('');
   };
 

@@ -19,10 +19,11 @@ import {
   Gap,
   Input,
   confirm,
+  lengthProblem,
   toast,
   useAction,
 } from '../../widgets/common';
-import { n, pricesProblem, tooLong } from './numbers';
+import { n, pricesProblem } from './numbers';
 import { PUBLISH_WARNING } from './panel';
 
 /** What the form holds, every input as typed. */
@@ -79,7 +80,7 @@ const SELL_RULE = 'For a SELL the stop must be above the entry and the target be
 export function problem(form: IdeaForm): string | null {
   const [L, H, T, S] = [n(form.entry_low), n(form.entry_high), n(form.target), n(form.stop_loss)];
   if (form.instrument.trim() === '') return 'Instrument is required.';
-  const instrument = tooLong('Instrument', form.instrument.trim(), TEXT.line);
+  const instrument = lengthProblem(['Instrument', form.instrument.trim(), TEXT.line]);
   if (instrument !== null) return instrument;
   if (L === null || H === null || T === null || S === null)
     return 'Entry, target and stop-loss must be numbers.';
@@ -93,11 +94,11 @@ export function problem(form: IdeaForm): string | null {
   if (form.side === 'SELL' && !(H < S)) return SELL_RULE;
   if (form.side === 'SELL' && !(L > T)) return SELL_RULE;
   if (form.rationale.trim() === '') return 'Write the reason — every idea needs one.';
-  return (
-    tooLong('Horizon', form.horizon.trim(), TEXT.line) ??
-    tooLong('Rationale', form.rationale.trim(), TEXT.paragraph) ??
-    tooLong('Risks', form.risks.trim(), TEXT.paragraph) ??
-    tooLong('Holding', form.analyst_holding.trim(), TEXT.line)
+  return lengthProblem(
+    ['Horizon', form.horizon.trim(), TEXT.line],
+    ['Rationale', form.rationale.trim(), TEXT.paragraph],
+    ['Risks', form.risks.trim(), TEXT.paragraph],
+    ['Holding', form.analyst_holding.trim(), TEXT.line],
   );
 }
 

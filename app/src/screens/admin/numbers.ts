@@ -1,5 +1,5 @@
 /** Reading the prices that the research staff type, and what the service takes of them. */
-import { MAX_PRICE, characters, toThePaisa } from '@velmora/wire';
+import { MAX_PRICE, toThePaisa } from '@velmora/wire';
 
 import { K } from '../../theme';
 
@@ -35,9 +35,4 @@ export function pricesProblem(prices: readonly number[], negative: string): stri
   if (!prices.every(toThePaisa)) return 'Prices go to the paisa: at most two decimals.';
   if (prices.some((price) => price > MAX_PRICE)) return `Prices go up to ${K.price(MAX_PRICE)}.`;
   return null;
-}
-
-/** "<label> is at most <max> characters." when `text` is longer than the service takes, else null. */
-export function tooLong(label: string, text: string, max: number): string | null {
-  return characters(text) > max ? `${label} is at most ${max.toLocaleString('en-IN')} characters.` : null;
 }

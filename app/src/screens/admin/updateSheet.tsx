@@ -23,11 +23,12 @@ import {
   NoticeHost,
   SheetScrim,
   confirm,
+  lengthProblem,
   toast,
   useAction,
   useKeyboardCover,
 } from '../../widgets/common';
-import { decimalOf, pricesProblem, tooLong } from './numbers';
+import { decimalOf, pricesProblem } from './numbers';
 
 /** The kinds of update, in the order offered; all but the note record a price. */
 export const UPDATE_KINDS = [
@@ -92,7 +93,7 @@ export function updateOf(
   priceText: string,
   note: string,
 ): Update | string {
-  const long = tooLong('The note', note.trim(), TEXT.paragraph);
+  const long = lengthProblem(['The note', note.trim(), TEXT.paragraph]);
   if (kind === 'note') return long ?? { kind, price: null, note: note.trim() };
   const price = decimalOf(priceText);
   if (price === null) return 'Enter the price.';

@@ -3,6 +3,7 @@
  * password input with its eye control and the shortest password taken, and the keyboard and autofill of
  * an e-mail address.
  */
+import { characters } from '@velmora/wire';
 import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -81,6 +82,16 @@ export function SubmitButton({
       {busy ? <_Spin /> : undefined}
     </ActionButton>
   );
+}
+
+/**
+ * The first of `fields` (a label, the text as it is sent, the most characters the service takes) that
+ * is longer than the service takes, told in the form's words ("Name is at most 100 characters."); null
+ * when every one fits. The service counts characters (an emoji is one), and so does this.
+ */
+export function lengthProblem(...fields: readonly (readonly [string, string, number])[]): string | null {
+  const long = fields.find(([, text, max]) => characters(text) > max);
+  return long === undefined ? null : `${long[0]} is at most ${long[2].toLocaleString('en-IN')} characters.`;
 }
 
 /** The shortest new password: spaces count, since a password is never trimmed. */

@@ -4,7 +4,7 @@
  * web's first script, which the welcome screen waits for.
  */
 export { FormScreen, ActionButton, Card, Gap, Input, PushedScreen, TitleBar } from './frame';
-export { Form, PasswordInput, SubmitButton, emailKeyboard, ownEmail, tooShort } from './form';
+export { Form, PasswordInput, SubmitButton, emailKeyboard, lengthProblem, ownEmail, tooShort } from './form';
 export { type Load, useAction, useKeyboardCover, useLoad, useOnFront, useOnReturn, useShown } from './hooks';
 export {
   IdeaCard,
