@@ -186,6 +186,27 @@ test('a member’s address opened signed out opens once logged in; Back goes to 
   await expect(page).toHaveURL(/\/me$/);
 });
 
+test('Back after logging in at an idea’s address: the address and the screen agree, both ways', async ({
+  page,
+}) => {
+  await page.goto('/ideas/3');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill('ravi@velmora.test');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(heading(page, 'BANKNIFTY FUT')).toBeVisible();
+  await expect(page).toHaveURL(/\/ideas\/3$/);
+
+  // Back reaches the entry of the welcome screen, made before the log-in: signed in, it is the feed.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+  await expect(heading(page, 'BANKNIFTY FUT')).toHaveCount(0);
+  await page.goForward();
+  await expect(page).toHaveURL(/\/ideas\/3$/);
+  await expect(heading(page, 'BANKNIFTY FUT')).toBeVisible();
+});
+
 test('an idea’s browser tab names its instrument', async ({ page }) => {
   await logIn(page, 'ravi@velmora.test');
   await page

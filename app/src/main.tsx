@@ -5,6 +5,7 @@
 import {
   NavigationContainer,
   type Theme as NavigationTheme,
+  getPathFromState,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -21,6 +22,7 @@ import type { RootStackParams } from './navigation';
 import { type MemberModule, fetchAhead, loadMemberScreens, useMemberScreens } from './memberScreens';
 import { CheckoutHost, DEVELOPMENT_BUILD } from './payments';
 import { useTextFaces } from './platform/fonts';
+import { watchHistoryMoves } from './platform/historyMoves';
 import type { HttpClient } from './platform/http';
 import { createHttpClient } from './platform/httpClient';
 import { type TakePageConfig, takePageConfig } from './platform/pageConfig';
@@ -216,6 +218,18 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
       routes: opened.routes.map((route, i) => (i === 0 ? { ...route, key: gate } : route)),
     });
   }, [navigation, drawn, signedIn, memberReady]);
+  // An entry of the browser's history made before a sign-in or a sign-out holds the stack of that other
+  // session, whose screens this one's stack has not: the navigation refuses to restore it, and the
+  // screen would stay while the address moved. Such an address is then read as any address is.
+  useEffect(
+    () =>
+      watchHistoryMoves((path) => {
+        const shown = navigation.getRootState();
+        if (shown === undefined || getPathFromState(shown, linking.config) === path) return;
+        navigation.resetRoot(links.getStateFromPath(path, linking.config) ?? { routes: [{ name: 'Gate' }] });
+      }),
+    [navigation, links],
+  );
   if (state.loading || !(drawn || ready)) return <Splash />;
   return (
     <NavigationContainer
