@@ -3,12 +3,22 @@
  * build loads this as a script of its own, after the first one, which holds what the welcome, log-in and
  * sign-up screens need (./memberScreens.web.ts).
  */
-import { TabRouter, createNavigatorFactory, useNavigationBuilder } from '@react-navigation/native';
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import {
+  type ParamListBase,
+  TabRouter,
+  type TabActionHelpers,
+  type TabNavigationState,
+  type TabRouterOptions,
+  createNavigatorFactory,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { TAB_TITLES, type TabKey } from './navigation';
+import { focus } from './platform/focus';
+import { steppedBy } from './platform/keys';
 import { AccountScreen } from './screens/account';
 import { InboxScreen } from './screens/inbox';
 import { PlansScreen } from './screens/plans';
@@ -55,13 +65,23 @@ const TABS: readonly Tab[] = [
   },
 ];
 
+/** A press of a tab, told to its screen: the one already shown scrolls its list to the top. */
+type ShellEvents = { tabPress: { data: undefined; canPreventDefault: true } };
+
 /**
  * The shell's tabs as a navigator of their own: each switch is a step of the navigation's history, so
- * the browser's Back returns to the tab before and a phone's back button does the same. The screens
- * are drawn by `ShellView`.
+ * the browser's Back returns to the tab before and a phone's back button does the same. Every press of
+ * a tab is told to its screen as the platforms' tab bars tell it ("tabPress"): pressed again, the tab
+ * on view goes back to the top of its list. The screens are drawn by `ShellView`.
  */
 function ShellNavigator({ children }: { children: ReactNode }) {
-  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder<
+    TabNavigationState<ParamListBase>,
+    TabRouterOptions,
+    TabActionHelpers<ParamListBase>,
+    object,
+    ShellEvents
+  >(TabRouter, {
     children,
     backBehavior: 'fullHistory',
   });
@@ -74,7 +94,10 @@ function ShellNavigator({ children }: { children: ReactNode }) {
           render: descriptors[route.key]!.render,
         }))}
         onTab={(tab) => {
-          if (tab !== state.routes[state.index]?.name) navigation.navigate(tab);
+          const route = state.routes.find((r) => r.name === tab);
+          if (route === undefined) return;
+          const press = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (tab !== state.routes[state.index]?.name && !press.defaultPrevented) navigation.navigate(tab);
         }}
       />
     </NavigationContent>
@@ -114,6 +137,13 @@ function ShellView({
   // Without the shell, nothing is in the notices' way.
   useEffect(() => () => keepNoticesAbove(0), []);
   const counted = (key: string) => key === 'inbox' && unread > 0;
+  // The tabs as drawn, so that the arrow keys move the focus with the tab, as in any list of tabs.
+  const [nodes] = useState<unknown[]>(() => []);
+  const step = (by: -1 | 1) => {
+    const next = (shown + by + tabs.length) % tabs.length;
+    onTab(tabs[next]!.key);
+    focus.into(nodes[next]);
+  };
   const routes = tabs.map(({ key }) => {
     const { focusedIcon, unfocusedIcon } = TABS.find((t) => t.key === key)!;
     const title = TAB_TITLES[key];
@@ -133,11 +163,19 @@ function ShellView({
       <View
         style={{ backgroundColor: theme.colors.elevation.level2 }}
         onLayout={(e) => keepNoticesAbove(e.nativeEvent.layout.height)}
+        {...steppedBy(step)}
       >
         <BottomNavigation.Bar
           navigationState={{ index: shown, routes }}
           renderTouchable={({ key, route, ...tab }) => (
-            <CountedTab key={key} {...tab} count={counted(route.key) ? unread : 0} />
+            <CountedTab
+              key={key}
+              {...tab}
+              node={(node) => {
+                nodes[routes.findIndex((r) => r.key === route.key)] = node;
+              }}
+              count={counted(route.key) ? unread : 0}
+            />
           )}
           onTabPress={({ route }) => onTab(route.key as TabKey)}
           style={READABLE}

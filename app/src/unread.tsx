@@ -80,9 +80,14 @@ export const withUnread = (title: string, count: number): string =>
  * name ("Inbox, 3 unread"); screen readers hear the count in that name, so the badge itself is hidden
  * from them. (The bar's own badge sits before the label, which would make "3Inbox" of it.)
  */
-export function CountedTab({ count, children, ...tab }: TouchableRippleProps & { count: number }) {
+export function CountedTab({
+  count,
+  node,
+  children,
+  ...tab
+}: TouchableRippleProps & { count: number; node: (node: unknown) => void }) {
   return (
-    <TouchableRipple {...tab} disabled={tab.disabled || undefined}>
+    <TouchableRipple {...tab} ref={node} disabled={tab.disabled || undefined}>
       <View>
         {/* The bar hands a tab's content as one view. */}
         {children as ReactNode}

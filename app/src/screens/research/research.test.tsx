@@ -15,6 +15,7 @@ import {
   feedJson,
   ideaJson,
   ideaOf,
+  layOutTabs,
   locked,
   ok,
   openFeed,
@@ -117,6 +118,22 @@ describe('the feed', () => {
   test('a reply that is no feed is "Something went wrong"', async () => {
     await openFeed(ok('{"open":[{"id":1}],"closed":[]}'));
     expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+  });
+
+  test('the Research tab, pressed while on view, takes the feed to its top; another tab’s press does not', async () => {
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+    try {
+      await openFeed(ok(feedJson([ideaJson()])));
+      layOutTabs();
+      fireEvent.press(screen.getByRole('button', { name: 'Research' }));
+      await waitFor(() => expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true }));
+      fireEvent.press(screen.getByRole('button', { name: 'Plans' }));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Plans' })).toBeSelected());
+      await settled();
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+    } finally {
+      scrollTo.mockRestore();
+    }
   });
 
   test('a card opens the idea; coming back does not fetch the feed again', async () => {

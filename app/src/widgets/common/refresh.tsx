@@ -5,7 +5,8 @@
  * `refresher`). Both run the screen's one refresh action through a `Refresher`.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useScrollToTop } from '@react-navigation/native';
+import { type RefObject, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -57,9 +58,13 @@ export const PULL_DISTANCE = 72;
  */
 export function RefreshList<T>({ refresher, ...list }: FlatListProps<T> & { refresher: Refresher }) {
   const theme = useVelmoraTheme();
+  // The list of a tab goes back to its top when its tab, already on view, is pressed again.
+  const scrolled = useRef<FlatList<T>>(null);
+  useScrollToTop(scrolled);
   if (Platform.OS !== 'web') {
     return (
       <FlatList
+        ref={scrolled}
         {...list}
         contentContainerStyle={[READABLE, list.contentContainerStyle]}
         refreshControl={
@@ -73,12 +78,20 @@ export function RefreshList<T>({ refresher, ...list }: FlatListProps<T> & { refr
       />
     );
   }
-  return <WebPullList refresher={refresher} list={list} />;
+  return <WebPullList refresher={refresher} list={list} scrolled={scrolled} />;
 }
 
 const pageY = (e: GestureResponderEvent): number | undefined => e.nativeEvent.touches[0]?.pageY;
 
-function WebPullList<T>({ refresher, list }: { refresher: Refresher; list: FlatListProps<T> }) {
+function WebPullList<T>({
+  refresher,
+  list,
+  scrolled,
+}: {
+  refresher: Refresher;
+  list: FlatListProps<T>;
+  scrolled: RefObject<FlatList<T> | null>;
+}) {
   const theme = useVelmoraTheme();
   const atTop = useRef(true);
   const start = useRef<number | null>(null);
@@ -113,6 +126,7 @@ function WebPullList<T>({ refresher, list }: { refresher: Refresher; list: FlatL
       onTouchCancel={onTouchEnd}
     >
       <FlatList
+        ref={scrolled}
         {...list}
         onScroll={onScroll}
         scrollEventThrottle={16}
