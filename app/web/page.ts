@@ -33,6 +33,18 @@ export function faviconSvg(): string {
 }
 
 /**
+ * One focus ring for every control, where the browser shows one (`:focus-visible`: a focus moved by
+ * keyboard, or one the app moved while the member uses the keyboard): two pixels in the brand colour,
+ * set off from the control by two, so that it lies on the surface around it and reads on a filled
+ * button as on the page. Text fields mark their focus with their own outline. `:where` keeps the rule
+ * below any the app sets itself (a round button draws its ring inside its edge).
+ */
+const FOCUS_RING =
+  `:where(:focus-visible){outline:2px solid ${PAGE_COLOURS.light.mark};outline-offset:2px}` +
+  `@media (prefers-color-scheme: dark){:where(:focus-visible){outline-color:${PAGE_COLOURS.dark.mark}}}` +
+  ':where(input,textarea):focus-visible{outline:none}';
+
+/**
  * The style element react-native-web fills with the app's styles, put first in the head where it
  * would put it itself. Written by the script, the element would be an inline style the page's policy
  * refuses; given empty in the page, it is allowed by the hash of nothing, and the rules the script then
@@ -56,7 +68,7 @@ export function pageHead(faces: readonly PageFace[], faviconUrl: string): string
     .join('');
   return [
     `<style id="velmora-page">html,body{background-color:${light.background}}` +
-      `@media (prefers-color-scheme: dark){html,body{background-color:${dark.background}}}</style>`,
+      `@media (prefers-color-scheme: dark){html,body{background-color:${dark.background}}}${FOCUS_RING}</style>`,
     `<link rel="icon" type="image/svg+xml" href="${faviconUrl}" />`,
     ...faces.map(({ url }) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`),
     `<style id="expo-generated-fonts">${fontFaces}</style>`,

@@ -8,4 +8,5 @@ export const focus: Focus = {
   into: () => undefined,
   toScreen: () => undefined,
   remember: () => () => undefined,
+  clearOfNotice: () => undefined,
 };

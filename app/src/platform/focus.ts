@@ -15,6 +15,11 @@ export type Focus = {
    * gone to another control meanwhile.
    */
   readonly remember: () => () => void;
+  /**
+   * Scrolls the control that has the focus (the one just pressed) clear of the floating notice on view,
+   * when the notice covers it: a failure's notice must leave the control that answers it free.
+   */
+  readonly clearOfNotice: () => void;
 };
 
 /*
@@ -29,6 +34,9 @@ export const focus: Focus = {
     throw new Error('No focus on this platform: only iOS, Android and the web have one.');
   },
   remember: () => {
+    throw new Error('No focus on this platform: only iOS, Android and the web have one.');
+  },
+  clearOfNotice: () => {
     throw new Error('No focus on this platform: only iOS, Android and the web have one.');
   },
 };

@@ -103,6 +103,10 @@ export function NoticeHost({ window = false }: { window?: boolean }) {
       if (left?.visible === true) hosts.at(-1)?.show(left.text, left.error);
     };
   }, [window]);
+  // Drawn, a notice must not stand over the control just pressed, which answers it.
+  useEffect(() => {
+    if (notice?.visible === true) focus.clearOfNotice();
+  }, [notice]);
   if (notice === null) return null;
   const dismiss = () => setNotice((n) => (n?.id === notice.id ? { ...n, visible: false } : n));
   return (
