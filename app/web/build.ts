@@ -6,12 +6,17 @@ const app = path.resolve(__dirname, '..');
 /**
  * Exports the web app into `outDir` for the service at `base` (an origin such as
  * http://127.0.0.1:8787), offline and without prompts, then finishes it for a fast first load
- * (./assets.ts). With `stderr` 'inherit' the build's warnings and errors show as it runs; with 'pipe'
- * its output is kept for the error a failed build throws.
+ * (./assets.ts). With `output` 'inherit' the build says what it is doing as it runs (a line per step,
+ * and the bundler's own progress), with its warnings and errors; with 'pipe' its output is kept for the
+ * error a failed build throws.
  */
-export function buildWeb(outDir: string, base: string, stderr: 'inherit' | 'pipe'): void {
+export function buildWeb(outDir: string, base: string, output: 'inherit' | 'pipe'): void {
   const stdio: StdioOptions =
-    stderr === 'inherit' ? ['ignore', 'ignore', 'inherit'] : ['ignore', 'pipe', 'pipe'];
+    output === 'inherit' ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'];
+  const step = (text: string) => {
+    if (output === 'inherit') console.log(text);
+  };
+  step('Bundling the app’s scripts (about a minute) …');
   const exported = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -34,19 +39,21 @@ export function buildWeb(outDir: string, base: string, stderr: 'inherit' | 'pipe
       },
     },
   );
-  check(exported, stderr);
+  check(exported, output);
+  step('Finishing the page: compressed scripts, font subsets, its security policy …');
   // A child process, as the font subsetter only works asynchronously and the callers wait for this one.
   const finished = spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'assets.ts'), path.resolve(app, outDir), base],
     { cwd: app, encoding: 'utf8', stdio },
   );
-  check(finished, stderr);
+  check(finished, output);
+  step('The web app is built.');
 }
 
-function check(step: SpawnSyncReturns<string>, stderr: 'inherit' | 'pipe'): void {
+function check(step: SpawnSyncReturns<string>, output: 'inherit' | 'pipe'): void {
   if (step.status === 0) return;
   throw new Error(
-    stderr === 'pipe' ? `The web build failed:\n${step.stdout}\n${step.stderr}` : 'The web build failed.',
+    output === 'pipe' ? `The web build failed:\n${step.stdout}\n${step.stderr}` : 'The web build failed.',
   );
 }
