@@ -49,17 +49,35 @@ async function memberPage(browser: Browser, service: Service, email: string): Pr
 }
 
 test.describe('the lock says why research is closed, in the service’s words', () => {
+  // `step`: the button to the step that lifts the lock, where the member has one to take.
   const LOCKS = [
-    { email: 'neha@velmora.test', settings: {}, reason: 'plan', title: 'Choose a plan' },
-    { email: 'arjun@velmora.test', settings: {}, reason: 'kyc', title: 'Complete your KYC' },
-    { email: 'kavya@velmora.test', settings: { mode: 'personal' }, reason: 'private', title: 'Members only' },
+    { email: 'neha@velmora.test', settings: {}, reason: 'plan', title: 'Choose a plan', step: 'See plans' },
+    // Arjun's PAN is being verified: there is nothing for him to complete.
+    { email: 'arjun@velmora.test', settings: {}, reason: 'kyc', title: 'Complete your KYC', step: null },
+    // Kavya's was rejected: she submits it again.
+    {
+      email: 'kavya@velmora.test',
+      settings: {},
+      reason: 'kyc',
+      title: 'Complete your KYC',
+      step: 'Complete KYC',
+    },
+    {
+      email: 'kavya@velmora.test',
+      settings: { mode: 'personal' },
+      reason: 'private',
+      title: 'Members only',
+      step: null,
+    },
     {
       email: MEMBER,
       settings: { registered: 'false' },
       reason: 'not_registered',
       title: 'Research opens after registration',
+      step: null,
     },
   ] as const;
+  const STEPS = /^(See plans|Complete KYC)$/;
   const UNTIL_REGISTERED =
     'Until then no recommendation is shared with anyone outside the team. Your account is ready — we will tell you the day it opens.';
 
@@ -82,7 +100,18 @@ test.describe('the lock says why research is closed, in the service’s words', 
         ]);
         await expect(page.getByText(UNTIL_REGISTERED)).toHaveCount(lock.reason === 'not_registered' ? 1 : 0);
         await expect(page.getByText('Open ideas')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: STEPS })).toHaveText(
+          lock.step === null ? [] : [lock.step],
+        );
         await expectAccessible(page, `the lock “${lock.title}”`);
+
+        // An idea opened at its address is refused alike, and shows the same lock with the same step.
+        await page.goto('/ideas/3');
+        await expect(page.getByRole('heading', { name: lock.title })).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+        await expect(page.getByRole('button', { name: STEPS })).toHaveText(
+          lock.step === null ? [] : [lock.step],
+        );
       });
     });
   }
@@ -105,6 +134,30 @@ test.describe('with accounts but no ideas', () => {
     ]);
     await expectAccessible(page, 'the empty feed');
   });
+});
+
+test('a revised stop-loss is the one on the card, marked revised; the detail names the published one under it', async ({
+  page,
+}) => {
+  await logIn(page, MEMBER);
+  // The demo's BANKNIFTY short was published with its stop at 48,650 and revised to 48,500 since.
+  const card = ideaCard(page, 'BANKNIFTY FUT');
+  await expect(card.getByText('48,500.00', { exact: true })).toBeVisible();
+  await expect(card.getByText('revised', { exact: true })).toBeVisible();
+  await expect(card.getByText('48,650.00')).toHaveCount(0);
+  // A card whose stop was never revised carries no mark.
+  await expect(ideaCard(page, 'RELIANCE').getByText('revised', { exact: true })).toHaveCount(0);
+
+  await card.click();
+  // The feed, still drawn beneath, shows the same price.
+  const stop = page.getByText('48,500.00', { exact: true }).filter({ visible: true });
+  const published = page.getByText('revised from 48,650.00', { exact: true });
+  await expectInOrder([stop, published]);
+  // The value in the terms' large type, the revision in small type under it.
+  const [large, small] = await Promise.all(
+    [stop, published].map((l) => l.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))),
+  );
+  expect(large).toBeGreaterThan(small!);
 });
 
 test('a failed idea: "Try again" goes back to the feed, and the idea opens the next time', async ({
@@ -387,6 +440,48 @@ test.describe('the research staff', () => {
       const b = (await button.boundingBox())!;
       expect(n.y >= b.y + b.height || b.y >= n.y + n.height).toBe(true);
     }
+  });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+    test('a failed check’s notice never covers the button pressed, wherever the form is scrolled', async ({
+      page,
+    }) => {
+      await logIn(page, ADMIN);
+      await page.getByRole('button', { name: 'New idea' }).click();
+      const publish = page.getByRole('button', { name: 'Publish now' });
+      // The button at the window's foot, where the notice comes in.
+      await publish.evaluate((e) => e.scrollIntoView({ block: 'end' }));
+      await publish.tap();
+      const notice = page.getByRole('alert');
+      await expect(notice).toHaveText('Instrument is required.');
+      await expect
+        .poll(async () => {
+          const [n, b] = [(await notice.boundingBox())!, (await publish.boundingBox())!];
+          return n.y >= b.y + b.height || b.y >= n.y + n.height;
+        })
+        .toBe(true);
+    });
+  });
+
+  test('the drafts list shows a draft saved from the new-idea form opened at its address', async ({
+    page,
+  }) => {
+    await logIn(page, ADMIN);
+    await page.goto('/ideas/new');
+    await fill(page, {
+      Instrument: 'WIPRO',
+      'Entry low': '500',
+      'Entry high': '505',
+      Target: '540',
+      'Stop-loss': '490',
+      'Rationale (required)': 'Base above 495.',
+    });
+    await page.getByRole('button', { name: 'Save as draft' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Draft saved.');
+    await expect(page.getByText('Drafts (only you see these)')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^BUY WIPRO Entry / })).toBeVisible();
   });
 
   test('an update refused for want of a price says so above the sheet', async ({ page }) => {

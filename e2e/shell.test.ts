@@ -75,6 +75,59 @@ test.describe('in the personal mode', () => {
   });
 });
 
+test('the tab bar takes the arrow keys as a list of tabs; the tab on view, pressed again, goes back to its top', async ({
+  page,
+}) => {
+  await logIn(page, 'ravi@velmora.test');
+  const tab = (name: RegExp) => page.getByRole('tab', { name });
+  await tab(/^Research/).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(tab(/^Plans/)).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Plans' })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  // From the first tab, back round to the last.
+  await expect(tab(/^Account/)).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
+
+  await tab(/^Research/).click();
+  const greeting = page.getByText(/^Hello, /);
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, 2000);
+  await expect(greeting).not.toBeInViewport();
+  await tab(/^Research/).click();
+  await expect(greeting).toBeInViewport();
+});
+
+test('a title the app focuses shows no ring after a click, and shows it when the member moves by keyboard', async ({
+  page,
+}) => {
+  const ringed = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return { name: el.textContent, ring: el.matches(':focus-visible') };
+    });
+  await logIn(page, 'ravi@velmora.test');
+  await page
+    .getByRole('button')
+    .filter({ has: page.getByText('RELIANCE', { exact: true }) })
+    .click();
+  await expect(page.getByRole('heading', { name: 'RELIANCE' })).toBeVisible();
+  await expect.poll(ringed).toEqual({ name: 'Research', ring: false });
+
+  await page.getByRole('button', { name: 'Back' }).press('Enter');
+  await expect(page.getByText(/^Hello, /)).toBeVisible();
+  await expect.poll(ringed).toEqual({ name: 'Velmora Research', ring: true });
+  // A control's ring: two pixels, set off from it.
+  const card = page.getByTestId('idea-card').first();
+  await card.focus();
+  const ring = await card.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return [e.matches(':focus-visible'), style.outlineStyle, style.outlineWidth, style.outlineOffset];
+  });
+  expect(ring).toEqual([true, 'solid', '2px', '2px']);
+});
+
 test.describe('with a dark colour scheme', () => {
   test.use({ colorScheme: 'dark' });
 
