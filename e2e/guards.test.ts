@@ -119,7 +119,9 @@ test('a long note is read in full with its time, the stop-loss in force beside t
   await logIn(page, ADMIN);
   await ideaCard(page, 'BANKNIFTY FUT').click();
   // Published at 48,650; revised to 48,500 since: both are on view, the published one unchanged.
-  await expect(page.getByText('48,500.00, revised from 48,650.00', { exact: true })).toBeVisible();
+  const inForce = (price: string) => page.getByText(price, { exact: true }).filter({ visible: true });
+  await expect(inForce('48,500.00')).toBeVisible();
+  await expect(page.getByText('revised from 48,650.00', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Add update' }).click();
   const sheet = page.getByRole('dialog', { name: 'Update BANKNIFTY FUT' });
@@ -133,7 +135,8 @@ test('a long note is read in full with its time, the stop-loss in force beside t
   await sheet.getByRole('button', { name: 'Save update' }).click();
   await expect(sheet).toHaveCount(0);
 
-  await expect(page.getByText('48,400.00, revised from 48,650.00', { exact: true })).toBeVisible();
+  await expect(inForce('48,400.00')).toBeVisible();
+  await expect(page.getByText('revised from 48,650.00', { exact: true })).toBeVisible();
   const row = page.getByText(
     new RegExp(`^${note.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · \\d+ \\w{3}, \\d\\d:\\d\\d$`),
   );
