@@ -1,7 +1,7 @@
 /** The service's own rules where a table shows them better than a journey. */
 import { real, writeJson } from '@velmora/wire';
 
-import { refundDue } from '../billing';
+import { refundDue, subscriptionStatus } from '../billing';
 import { splitGst } from '../gst';
 import { type IdeaTerms, ideaProblem, resultPct } from '../ideas';
 import type { SubscriptionRow } from '../rows';
@@ -50,6 +50,33 @@ test.each([
     waits_for_kyc: 0,
   };
   expect(refundDue(sub, start + days * DAY_MS)).toBe(refund);
+});
+
+test.each<[string, Partial<SubscriptionRow>, string]>([
+  ['running', {}, 'active'],
+  ['cancelled while it ran', { cancelled_at: 1_005 * DAY_MS }, 'cancelled'],
+  ['cancelled while queued', { cancelled_at: 999 * DAY_MS }, 'cancelled, not started'],
+  [
+    'cancelled while it waited for the PAN',
+    { waits_for_kyc: 1, cancelled_at: 1_005 * DAY_MS },
+    'cancelled, not started',
+  ],
+  ['ended', { ends_at: 1_001 * DAY_MS }, 'expired'],
+])('a plan %s reads %p', (_, over, status) => {
+  const sub: SubscriptionRow = {
+    id: 1,
+    user_id: 1,
+    plan_id: 1,
+    payment_id: 1,
+    starts_at: 1_000 * DAY_MS,
+    ends_at: 1_030 * DAY_MS,
+    amount_inr: 1180,
+    refund_inr: 0,
+    cancelled_at: null,
+    waits_for_kyc: 0,
+    ...over,
+  };
+  expect(subscriptionStatus(sub, 1_010 * DAY_MS)).toBe(status);
 });
 
 test('the reply writer keeps integers and reals apart', () => {
