@@ -87,7 +87,8 @@ const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', {
 async function removeAsked(email: string) {
   press(`Remove ${email}`);
   await screen.findByRole('header', { name: `Remove ${email}?` });
-  answer('Remove');
+  // The removal goes on once the question has answered: that too within the test's act.
+  await act(async () => answer('Remove'));
 }
 
 test('removing asks first; "Keep" sends nothing', async () => {

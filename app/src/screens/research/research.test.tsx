@@ -219,12 +219,18 @@ describe('coming back to the app', () => {
     fireEvent.press(screen.getByTestId('idea-card'));
     await screen.findByText('95.50');
     const revised = ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] });
-    // The feed behind it, the inbox and the idea each load again, in the order they listen.
-    app.http.push(ok(feedJson([INFY])), EMPTY_INBOX, ok(revised));
+    // The tabs behind it and the idea each load again, in the order they listen.
+    app.http.push(ok(feedJson([INFY])), NO_PLANS, ok(USER_JSON), EMPTY_INBOX, ok(revised));
     awayFor(6);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     await screen.findByText('revised from 95.50');
-    expect(paths(app).slice(-3)).toEqual(['GET /ideas', 'GET /notifications', 'GET /ideas/1']);
+    expect(paths(app).slice(-5)).toEqual([
+      'GET /ideas',
+      'GET /plans',
+      'GET /me',
+      'GET /notifications',
+      'GET /ideas/1',
+    ]);
   });
 
   test('the staff’s panel comes back fresh with the feed: a colleague’s draft, published, leaves it', async () => {
