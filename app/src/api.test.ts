@@ -186,6 +186,26 @@ describe('the feed asked for ahead', () => {
     expect(ideasSent(http)).toBe(2);
   });
 
+  describe('on a clock', () => {
+    beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-03-05T09:07:00Z') }));
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      // how long after it was asked for the screen asks, requests for the feed in all
+      [0, 1],
+      [29_999, 1],
+      [30_000, 2],
+      [10 * 60_000, 2],
+    ])('asked for %i ms after it: %i request(s) for the feed', async (ms, requests) => {
+      const { api, http } = setup('t1', { status: 200, body: FEED }, { status: 200, body: FEED });
+      await api.loadToken();
+      api.fetchIdeasAhead();
+      jest.advanceTimersByTime(ms);
+      await api.ideas();
+      expect(ideasSent(http)).toBe(requests);
+    });
+  });
+
   test('under another token, or without one, it is not taken or not sent', async () => {
     const { api, http } = setup('t1', { status: 200, body: FEED }, { status: 200, body: FEED });
     api.fetchIdeasAhead();
