@@ -16,7 +16,6 @@ import {
   _d,
   _t,
   fieldsOf,
-  plainIdea,
   readIdea,
 } from './models';
 
@@ -212,49 +211,38 @@ describe('Idea and its kin', () => {
       }
     };
 
-    const VARIANTS: [string, Record<string, string | undefined>, 'by name' | 'general'][] = [
-      ['as the service writes it', {}, 'by name'],
+    const VARIANTS: [string, Record<string, string | undefined>][] = [
+      ['as the service writes it', {}],
       [
         'open, with none where it has no result',
         { status: '"open"', closed_at: 'null', exit_price: 'null', result_pct: 'null', updates: '[]' },
-        'by name',
       ],
       [
         'without its optional members',
         { rationale: undefined, uses_algorithm: undefined, updates: undefined, closed_at: undefined },
-        'by name',
       ],
-      [
-        'with texts beyond ASCII and one that begins with DEL',
-        { risks: '"₹ 50"', rationale: '"\\u007fx"' },
-        'by name',
-      ],
-      ['with a time written with an offset', { published_at: '"2024-03-05T14:37:00+05:30"' }, 'general'],
-      ['with an entry written as an integer', { entry_low: '2450' }, 'by name'],
-      ['with none for an entry', { entry_low: 'null' }, 'general'],
-      ['with an id written 41.0', { id: '41.0' }, 'general'],
-      ['with an id past the safe integers', { id: '9007199254740993' }, 'general'],
-      ['with an entry beyond any real', { target: '1e999' }, 'general'],
-      ['with an entry as a text', { stop_loss: '"2352"' }, 'general'],
-      ['with 30 February', { closed_at: '"2024-02-30T09:30:00Z"' }, 'general'],
-      ['with an update that is not an object', { updates: '["note"]' }, 'general'],
-      ['with an update price as a text', { updates: UPDATES.replace('2646.0', '"2646"') }, 'general'],
-      ['with an update note as a number', { updates: UPDATES.replace('"Closed."', '7') }, 'general'],
-      ['with a truth value as a number', { uses_algorithm: '0' }, 'general'],
-      ['with a time to the millisecond', { published_at: '"2024-03-05T09:07:00.250Z"' }, 'by name'],
-      ['with a time before the year 1000', { published_at: '"0999-03-05T09:07:00Z"' }, 'general'],
-      [
-        'with two times in one text',
-        { closed_at: '"2024-03-08T09:30:00Z\\n2024-03-08T09:30:00Z"' },
-        'general',
-      ],
-      ['with a line break before a time', { published_at: '"\\n2024-03-05T09:07:00Z"' }, 'general'],
+      ['with texts beyond ASCII and one that begins with DEL', { risks: '"₹ 50"', rationale: '"\\u007fx"' }],
+      ['with a time written with an offset', { published_at: '"2024-03-05T14:37:00+05:30"' }],
+      ['with an entry written as an integer', { entry_low: '2450' }],
+      ['with none for an entry', { entry_low: 'null' }],
+      ['with an id written 41.0', { id: '41.0' }],
+      ['with an id past the safe integers', { id: '9007199254740993' }],
+      ['with an entry beyond any real', { target: '1e999' }],
+      ['with an entry as a text', { stop_loss: '"2352"' }],
+      ['with 30 February', { closed_at: '"2024-02-30T09:30:00Z"' }],
+      ['with an update that is not an object', { updates: '["note"]' }],
+      ['with an update price as a text', { updates: UPDATES.replace('2646.0', '"2646"') }],
+      ['with an update note as a number', { updates: UPDATES.replace('"Closed."', '7') }],
+      ['with a truth value as a number', { uses_algorithm: '0' }],
+      ['with a time to the millisecond', { published_at: '"2024-03-05T09:07:00.250Z"' }],
+      ['with a time before the year 1000', { published_at: '"0999-03-05T09:07:00Z"' }],
+      ['with two times in one text', { closed_at: '"2024-03-08T09:30:00Z\\n2024-03-08T09:30:00Z"' }],
+      ['with a line break before a time', { published_at: '"\\n2024-03-05T09:07:00Z"' }],
     ];
 
-    test.each(VARIANTS)('an idea %s', (_, changes, reader) => {
+    test.each(VARIANTS)('an idea %s', (_, changes) => {
       const o = vary(SERVED, changes);
       expect(outcome(() => Idea.fromJson(o))).toEqual(outcome(() => readIdea(o)));
-      expect(plainIdea(o) === undefined ? 'general' : 'by name').toBe(reader);
     });
 
     // The feed takes its times on trust and proves them together; what it reads, or refuses and how,

@@ -475,7 +475,7 @@ const TEXT = PLAIN_TEXT_BELOW;
  * An idea in the form the service writes, read by name; undefined leaves it to `readIdea`. Only while
  * `plainPrototype()` holds. With `times`, its times are taken on trust, for `times` to prove.
  */
-export function plainIdea(o: JsonObject, times?: PendingTimes): Idea | undefined {
+function plainIdea(o: JsonObject, times?: PendingTimes): Idea | undefined {
   const p = o as unknown as Parsed;
   const i = p.id;
   const id = typeof i === 'number' && i % 1 === 0 && i <= MAX_SAFE && i >= -MAX_SAFE ? i : undefined;

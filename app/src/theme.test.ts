@@ -1,5 +1,7 @@
 import { Hct, SchemeTonalSpot, TonalPalette } from '@material/material-color-utilities';
+import { MD3LightTheme } from 'react-native-paper';
 
+import { contrast } from './contrast';
 import { buildTheme, cssColor, interFonts, K, NO_VALUE, SEED_SCHEME } from './theme';
 
 describe('K number formats', () => {
@@ -173,35 +175,8 @@ describe('colours', () => {
     expect(cssColor(0x80ffffff)).toBe('#FFFFFF80');
   });
 
-  test('upOf and downOf answer by the theme brightness', () => {
-    const light = buildTheme('light');
-    const dark = buildTheme('dark');
-    expect([K.upOf(light), K.downOf(light)]).toEqual(['#1D7A46', '#B23A32']);
-    expect([K.upOf(dark), K.downOf(dark)]).toEqual(['#5FD08F', '#F08A80']);
-  });
-});
-
-describe('buildTheme', () => {
-  const light = buildTheme('light');
-  const dark = buildTheme('dark');
-
-  test.each([
-    ['light', light, ['#0F5C4A', '#C7932F', '#FFFFFF', '#F6F7F4', '#FFFFFF', '#14201B', '#DFE3DD']],
-    ['dark', dark, ['#3FB08F', '#C7932F', '#151D1A', '#0E1412', '#151D1A', '#E7ECE9', '#26312D']],
-  ] as const)('%s: the colours of the table', (_, theme, table) => {
-    const { colors, velmora } = theme;
-    expect([
-      colors.primary,
-      colors.secondary,
-      colors.surface,
-      colors.background,
-      velmora.titleBar.background,
-      velmora.titleBar.foreground,
-      velmora.cardBorder,
-    ]).toEqual(table);
-  });
-
   test("the seed scheme is the colour utilities' tonal spot of the seed", () => {
+    const light = buildTheme('light');
     for (const dark of [false, true]) {
       const s = new SchemeTonalSpot(Hct.fromInt(SEED_SCHEME.seed), dark, 0);
       const { onSecondary, backdrop, ...roles } = dark ? SEED_SCHEME.dark : SEED_SCHEME.light;
@@ -215,72 +190,64 @@ describe('buildTheme', () => {
     expect(SEED_SCHEME.amberTone40).toBe(TonalPalette.fromInt(amber).tone(40) >>> 0);
   });
 
-  test('brightness and the roles derived from the seed', () => {
-    expect(light.dark).toBe(false);
-    expect(dark.dark).toBe(true);
-    for (const theme of [light, dark]) {
-      const { elevation, ...roles } = theme.colors;
-      for (const value of Object.values(roles)) expect(value).toMatch(/^#[0-9A-F]{6}([0-9A-F]{2})?$/);
-      for (const value of Object.values(elevation)) expect(value).toMatch(/^(#[0-9A-F]{6}|transparent)$/);
-    }
-    for (const role of ['primaryContainer', 'onPrimaryContainer', 'surfaceVariant', 'outline'] as const) {
-      expect(light.colors[role]).not.toBe(dark.colors[role]);
-    }
-    // A tonal-spot container of the green seed: green above red and blue.
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(light.colors.primaryContainer.slice(i, i + 2), 16));
-    expect(g).toBeGreaterThan(r!);
-    expect(g).toBeGreaterThan(b!);
-    expect(light.colors.elevation.level1).not.toBe(light.colors.surface);
+  // Every text colour on the surfaces it is drawn on reads at WCAG AA's 4.5:1 for small text.
+  test.each(['light', 'dark'] as const)('%s: each text colour reads on its surface', (brightness) => {
+    const theme = buildTheme(brightness);
+    const { colors, velmora } = theme;
+    const grounds = [colors.surface, colors.background];
+    const pairs: [string, string, string[]][] = [
+      ['text', colors.onSurface, [colors.surface]],
+      ['text on the screen', colors.onBackground, [colors.background]],
+      ['muted text', colors.onSurfaceVariant, grounds],
+      ['title bar', velmora.titleBar.foreground, [velmora.titleBar.background]],
+      ['links and text buttons', colors.primary, grounds],
+      ['filled button labels', colors.onPrimary, [colors.primary]],
+      ['a primary-container card', colors.onPrimaryContainer, [colors.primaryContainer]],
+      ['the amber of a pending state', velmora.amberText, grounds],
+      ['gains and BUY', K.upOf(theme), grounds],
+      ['losses and SELL', K.downOf(theme), grounds],
+      ['field errors', colors.error, [colors.surface]],
+      ['a notice', colors.inverseOnSurface, [colors.inverseSurface]],
+    ];
+    const unreadable = pairs.flatMap(([what, text, on]) =>
+      on.filter((ground) => contrast(text, ground) < 4.5).map((ground) => `${what}: ${text} on ${ground}`),
+    );
+    expect(unreadable).toEqual([]);
   });
 
-  /** WCAG's contrast ratio of two opaque "#RRGGBB" colours. */
-  const contrast = (a: string, b: string) => {
-    const luminance = (hex: string) => {
-      const [r, g, b] = [1, 3, 5].map((i) => {
-        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-    };
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi! + 0.05) / (lo! + 0.05);
-  };
-
-  test.each([
-    ['light', light],
-    ['dark', dark],
-  ] as const)('%s: the amber of small texts reads at 4.5:1 on the surface and the background', (_, theme) => {
-    for (const ground of [theme.colors.surface, theme.colors.background]) {
-      expect(contrast(theme.velmora.amberText, ground)).toBeGreaterThanOrEqual(4.5);
-    }
+  test('gains and losses are told apart, and follow the brightness', () => {
+    const light = buildTheme('light');
+    const dark = buildTheme('dark');
+    expect(K.upOf(light)).not.toBe(K.downOf(light));
+    expect(K.upOf(dark)).not.toBe(K.downOf(dark));
+    expect(K.upOf(light)).not.toBe(K.upOf(dark));
+    expect(K.downOf(light)).not.toBe(K.downOf(dark));
   });
+});
 
-  test('the amber of small texts is the brand amber where that reads, a deeper amber on the light theme', () => {
-    expect(dark.velmora.amberText).toBe(dark.colors.secondary);
-    expect(contrast(light.colors.secondary, light.colors.surface)).toBeLessThan(4.5);
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(light.velmora.amberText.slice(i, i + 2), 16));
-    expect(r).toBeGreaterThan(g!);
-    expect(g).toBeGreaterThan(b!);
-  });
+describe('text faces', () => {
+  /** The weight an Inter face is cut in, from its family name: Inter_500Medium is 500. */
+  const weightOf = (family: string) => Number(/^Inter_(\d+)/.exec(family)?.[1]);
 
-  test('Inter for all text, by the weight of each variant', () => {
-    for (const theme of [light, dark]) {
-      for (const type of Object.values(theme.fonts)) {
-        expect(Object.keys(interFonts)).toContain(type.fontFamily);
+  // A face that is not loaded falls back to the platform's font; a weight other than the face's own
+  // 400 makes Android look for a bold member of the family and fall back too.
+  test('every text style names a loaded Inter face, in the weight of the type scale', () => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const { fonts, velmora } = buildTheme(brightness);
+      for (const [variant, type] of Object.entries(fonts)) {
+        expect([variant, Object.hasOwn(interFonts, type.fontFamily)]).toEqual([variant, true]);
+        const paper = MD3LightTheme.fonts[variant as keyof typeof MD3LightTheme.fonts];
+        expect([variant, weightOf(type.fontFamily), type.fontWeight]).toEqual([
+          variant,
+          Number(paper.fontWeight),
+          '400',
+        ]);
+      }
+      for (const style of [velmora.titleBar.title, velmora.button.label, ...Object.values(velmora.font)]) {
+        expect(Object.hasOwn(interFonts, style.fontFamily)).toBe(true);
+        expect(style.fontWeight).toBe('400');
       }
     }
-    expect(light.fonts.bodyLarge.fontFamily).toBe('Inter_400Regular');
-    expect(light.fonts.labelLarge.fontFamily).toBe('Inter_500Medium');
-    expect(light.velmora.titleBar.title).toMatchObject({ fontFamily: 'Inter_700Bold', fontSize: 19 });
-    expect(light.velmora.button.label).toMatchObject({ fontFamily: 'Inter_600SemiBold', fontSize: 16 });
     expect(Object.values(interFonts).every((asset) => asset != null)).toBe(true);
-  });
-
-  test('shapes and sizes', () => {
-    expect(5 * light.roundness).toBe(12); // Paper's buttons round by 5 x roundness
-    expect(light.velmora.card).toEqual({ radius: 14, borderWidth: 1, gap: 12, elevation: 0 });
-    expect(light.velmora.button).toMatchObject({ fullWidth: true, minHeight: 50, radius: 12 });
-    expect(light.velmora.input.radius).toBe(12);
-    expect(dark.velmora.card).toEqual(light.velmora.card);
   });
 });

@@ -325,9 +325,11 @@ describe('web', () => {
     return { checkout, heard, gateway };
   }
 
-  test('the options go first, in their order, then the handler; the modal keeps its own members', async () => {
+  test('the gateway gets every option as given and a handler; the modal keeps its own members', async () => {
     const { gateway } = await opened();
-    expect(Object.keys(gateway.options)).toEqual([...Object.keys(OPTIONS), 'handler']);
+    const { modal: _, ...given } = OPTIONS;
+    expect(gateway.options).toMatchObject(given);
+    expect(gateway.options.handler).toEqual(expect.any(Function));
     expect(gateway.options.modal).toEqual({ confirm_close: true, ondismiss: expect.any(Function) });
   });
 

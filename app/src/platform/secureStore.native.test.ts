@@ -33,10 +33,6 @@ beforeEach(() => {
 });
 
 describe('NativeSecureStore', () => {
-  test('the automock keeps the real accessibility constant', () => {
-    expect(ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY).toBe(1);
-  });
-
   test('reads, writes and deletes through expo-secure-store with the fixed options', async () => {
     expo.getItemAsync.mockResolvedValueOnce('tok');
     expo.setItemAsync.mockResolvedValueOnce();

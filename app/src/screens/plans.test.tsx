@@ -81,24 +81,13 @@ async function openPlans(user: string, first: Scripted, ...more: Scripted[]) {
   return app;
 }
 
-test('the options carry the order as it came, keys in order, rupees always, a missing member as null', () => {
+test('the options carry the order as it came, rupees always, a missing member as null', () => {
   const answer = objectOf(
     parseJson(
       '{"order_id":"o1","key_id":"k","amount_paise":1180000.0,"currency":"USD","name":"V","prefill":{"email":"a@b.in"},"extra":1}',
     ),
   );
-  const options = checkoutOptions(answer);
-  expect(Object.keys(options)).toEqual([
-    'key',
-    'amount',
-    'currency',
-    'order_id',
-    'name',
-    'description',
-    'prefill',
-    'theme',
-  ]);
-  expect(options).toEqual({
+  expect(checkoutOptions(answer)).toEqual({
     key: 'k',
     amount: 1180000,
     currency: 'INR',

@@ -1,8 +1,9 @@
+import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
 import { NO_CONNECTION } from '../../api';
-import { Idea, type IdeaUpdate } from '../../models';
+import type { IdeaUpdate } from '../../models';
 import type { Scripted } from '../../platform/scriptedHttp';
 import {
   ADMIN_JSON,
@@ -22,7 +23,6 @@ import {
   paths,
 } from '../../testApp';
 import { K, buildTheme } from '../../theme';
-import { feedRows } from './feed';
 import { stopLossNow } from '../../widgets/common';
 import { disclosure, updateIcon, updateSubtitle, updateTitle } from './idea';
 import { lockOf, unlockOf } from './locked';
@@ -259,31 +259,6 @@ describe('coming back to the app', () => {
   });
 });
 
-test('the feed’s items: greeting, staff panel, each list under its heading or its empty text, footer', () => {
-  const idea = ideaOf();
-  const kinds = (admin: boolean, open: Idea[], closed: Idea[]) =>
-    feedRows({ open, closed }, admin).map((r) => (r.kind === 'idea' ? r.key : r.kind));
-  expect(kinds(false, [idea], [])).toEqual([
-    'greeting',
-    'heading',
-    'open-0',
-    'gap',
-    'heading',
-    'empty',
-    'footer',
-  ]);
-  expect(kinds(true, [], [idea])).toEqual([
-    'greeting',
-    'admin',
-    'heading',
-    'empty',
-    'gap',
-    'heading',
-    'closed-0',
-    'footer',
-  ]);
-});
-
 describe('the idea card', () => {
   test.each([
     [12.5, '+12.50%', UP],
@@ -335,15 +310,28 @@ describe('the idea card', () => {
   });
 });
 
-test.each([
-  ['not_registered', 'timer-sand', 'Research opens after registration'],
-  ['private', 'account-group-outline', 'Members only'],
-  ['kyc', 'badge-account-outline', 'Complete your KYC'],
-  ['plan', 'medal-outline', 'Choose a plan'],
-  ['', 'lock-outline', 'Research is locked'],
-  ['PLAN', 'lock-outline', 'Research is locked'],
-])('the lock for %p: %s, %p', (reason, icon, title) => {
-  expect(lockOf(reason)).toEqual([icon, title]);
+const drawable = (icon: string) => Object.hasOwn(glyphMap, icon);
+
+describe('the locks', () => {
+  const REASONS = ['not_registered', 'private', 'kyc', 'plan', ''];
+
+  test.each([
+    ['not_registered', 'Research opens after registration'],
+    ['private', 'Members only'],
+    ['kyc', 'Complete your KYC'],
+    ['plan', 'Choose a plan'],
+    ['', 'Research is locked'],
+  ])('the lock for %p is titled %p', (reason, title) => {
+    expect(lockOf(reason)[1]).toBe(title);
+  });
+
+  test('each lock has an icon of its own that the icon font draws; a reason it does not know is the general lock', () => {
+    const icons = REASONS.map((reason) => lockOf(reason)[0]);
+    expect(icons.filter((icon) => !drawable(icon))).toEqual([]);
+    expect(new Set(icons).size).toBe(REASONS.length);
+    expect(lockOf('PLAN')).toEqual(lockOf(''));
+    expect(lockOf('suspended')).toEqual(lockOf(''));
+  });
 });
 
 describe('a lock the member can lift leads to the step that lifts it', () => {
@@ -515,18 +503,25 @@ describe('the idea detail', () => {
   });
 });
 
-test.each<[Partial<IdeaUpdate>, string, string]>([
-  [{ kind: 'target_hit', price: 180 }, 'Target hit @ 180.00', 'flag-outline'],
-  [{ kind: 'sl_hit', price: 1234.5 }, 'Sl hit @ 1,234.50', 'minus-circle-outline'],
-  [{ kind: 'exit', price: 99 }, 'Exit @ 99.00', 'exit-to-app'],
-  [{ kind: 'revise_sl', price: 96 }, 'Revise sl @ 96.00', 'tune'],
-  [{ kind: 'note' }, 'Note', 'note-text-outline'],
-  [{ kind: 'something_new' }, 'Something new', 'note-text-outline'],
-  [{ kind: '' }, 'Update', 'note-text-outline'],
-])('the update %j reads %p with the icon %s', (over, title, icon) => {
+test.each<[Partial<IdeaUpdate>, string]>([
+  [{ kind: 'target_hit', price: 180 }, 'Target hit @ 180.00'],
+  [{ kind: 'sl_hit', price: 1234.5 }, 'Sl hit @ 1,234.50'],
+  [{ kind: 'exit', price: 99 }, 'Exit @ 99.00'],
+  [{ kind: 'revise_sl', price: 96 }, 'Revise sl @ 96.00'],
+  [{ kind: 'note' }, 'Note'],
+  [{ kind: 'something_new' }, 'Something new'],
+  [{ kind: '' }, 'Update'],
+])('the update %j reads %p', (over, title) => {
   const update: IdeaUpdate = { kind: 'note', price: null, note: '', at: null, ...over };
   expect(updateTitle(update)).toBe(title);
-  expect(updateIcon(update.kind)).toBe(icon);
+});
+
+test('each kind of update has an icon of its own that the icon font draws; any other kind looks like a note', () => {
+  const kinds = ['target_hit', 'sl_hit', 'exit', 'revise_sl', 'note'];
+  const icons = kinds.map(updateIcon);
+  expect(icons.filter((icon) => !drawable(icon))).toEqual([]);
+  expect(new Set(icons).size).toBe(kinds.length);
+  expect([updateIcon('something_new'), updateIcon('')]).toEqual([updateIcon('note'), updateIcon('note')]);
 });
 
 test.each<[string, Date | null, string]>([

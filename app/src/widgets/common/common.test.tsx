@@ -1,8 +1,16 @@
-import { act, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
+import {
+  act,
+  getDefaultNormalizer,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
+import { contrast } from '../../contrast';
 import { openExternal } from '../../platform/urlOpener';
 import { configOf } from '../../testApp';
 import { type Brightness, buildTheme } from '../../theme';
@@ -24,16 +32,21 @@ describe('toast', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Could not save.');
   });
 
-  test.each<[Brightness, boolean, string]>([
-    ['light', true, '#B23A32'],
-    ['dark', true, '#B23A32'],
-    ['light', false, buildTheme('light').colors.inverseSurface],
-    ['dark', false, buildTheme('dark').colors.inverseSurface],
-  ])('in the %s theme, error %p fills the notice with %s', (brightness, error, fill) => {
-    themed(<NoticeHost />, brightness);
-    act(() => toast('Notice', error));
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: fill });
-  });
+  test.each<Brightness>(['light', 'dark'])(
+    'in the %s theme a notice reads on its fill, and an error looks unlike a confirmation',
+    (brightness) => {
+      const fills = [false, true].map((error) => {
+        const { unmount } = themed(<NoticeHost />, brightness);
+        act(() => toast('Notice', error));
+        const fill = StyleSheet.flatten(screen.getByRole('alert').props.style).backgroundColor as string;
+        const ink = StyleSheet.flatten(screen.getByText('Notice').props.style).color as string;
+        expect(contrast(ink, fill)).toBeGreaterThanOrEqual(4.5);
+        unmount();
+        return fill;
+      });
+      expect(fills[0]).not.toBe(fills[1]);
+    },
+  );
 });
 
 describe('openUrl', () => {
@@ -121,12 +134,31 @@ describe('DisclaimerFooter', () => {
   });
 });
 
-test.each([
-  [32, 'M4 22 L16 6 L28 22 L22 22 L16 14 L10 22 Z', { cx: 16, cy: 25, r: 2.4 }],
-  [64, 'M8 44 L32 12 L56 44 L44 44 L32 28 L20 44 Z', { cx: 32, cy: 50, r: 4.8 }],
-])('BrandMark of size %d: the notched chevron and the dot in the primary colour', (size, d, dot) => {
-  themed(<BrandMark size={size} />);
-  const primary = buildTheme('light').colors.primary;
-  expect(screen.UNSAFE_getByType(Path).props).toMatchObject({ d, fill: primary });
-  expect(screen.UNSAFE_getByType(Circle).props).toMatchObject({ ...dot, fill: primary });
+test('BrandMark: one drawing at every size, inside its box, in the primary colour, skipped by screen readers', () => {
+  /** The mark of `size` as fractions of its box, and what it is filled with. */
+  const drawn = (size: number) => {
+    const { unmount } = themed(<BrandMark size={size} />);
+    const svg = screen.UNSAFE_getByType(Svg);
+    const path = screen.UNSAFE_getByType(Path).props as { d: string; fill: string };
+    const dot = screen.UNSAFE_getByType(Circle).props as { cx: number; cy: number; r: number; fill: string };
+    const share = (n: number) => Math.round((n / size) * 1e6) / 1e6;
+    const mark = {
+      box: [svg.props.width, svg.props.height].map(share),
+      chevron: path.d
+        .match(/[\d.]+/g)!
+        .map(Number)
+        .map(share),
+      dot: [dot.cx - dot.r, dot.cy - dot.r, dot.cx + dot.r, dot.cy + dot.r].map(share),
+      fills: [path.fill, dot.fill],
+      hidden: isHiddenFromAccessibility(svg),
+    };
+    unmount();
+    return mark;
+  };
+  const small = drawn(24);
+  expect(drawn(64)).toEqual(small);
+  expect(small.box).toEqual([1, 1]);
+  for (const share of [...small.chevron, ...small.dot]) expect(share >= 0 && share <= 1).toBe(true);
+  expect(small.fills).toEqual(Array(2).fill(buildTheme('light').colors.primary));
+  expect(small.hidden).toBe(true);
 });
