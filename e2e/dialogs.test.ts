@@ -29,6 +29,8 @@ async function expectKeyboardDialog(page: Page, opener: Locator, title: string |
 test('log out and cancel plan: Escape and the trapped focus; a double click leaves the dialog open', async ({
   page,
 }) => {
+  // The page's clock runs as the real one until the test moves it on.
+  await page.clock.install();
   await logIn(page, 'ravi@velmora.test');
   await page.getByRole('tab', { name: 'Account' }).click();
   const logOut = page.getByRole('button', { name: 'Log out' });
@@ -41,8 +43,8 @@ test('log out and cancel plan: Escape and the trapped focus; a double click leav
   await cancel.dblclick();
   const dialog = page.getByRole('dialog', { name: 'Cancel this plan?' });
   await expect(dialog).toBeVisible();
-  // A tap beside it a moment later dismisses it, as a "no".
-  await page.waitForTimeout(600);
+  // A tap beside it a second later dismisses it, as a "no".
+  await page.clock.fastForward(1_000);
   await page.mouse.click(5, 5);
   await expect(dialog).toHaveCount(0);
   await expect(cancel).toBeVisible();

@@ -266,30 +266,18 @@ test.describe('the research staff', () => {
       await page.getByLabel(label, { exact: true }).fill(value);
   };
 
-  // Each row keeps what the rows above filled in and puts right the fault found last, so every check
-  // is met in turn, in the order the form makes them.
-  const FORM_CHECKS: readonly { filled: Filled; notice: string }[] = [
-    { filled: { Instrument: '   ' }, notice: 'Instrument is required.' },
-    {
-      // The target's "O"s are letters.
-      filled: {
-        Instrument: 'SBIN',
-        'Entry low': '820',
-        'Entry high': '810',
-        Target: '9OO',
-        'Stop-loss': '790',
-      },
-      notice: 'Entry, target and stop-loss must be numbers.',
-    },
-    { filled: { Target: '900' }, notice: 'Entry low is above entry high.' },
-    {
-      filled: { 'Entry low': '800', 'Stop-loss': '805' },
-      notice: 'For a BUY the stop must be below the entry and the target above it.',
-    },
-    { filled: { 'Stop-loss': '780' }, notice: 'Write the reason — every idea needs one.' },
-  ];
+  // One check in the browser shows that the form's checks stop the save and say why; the screen's and
+  // the service's tests hold the table of every check.
+  const NEW_IDEA: Filled = {
+    Instrument: 'SBIN',
+    'Entry low': '800',
+    'Entry high': '810',
+    Target: '900',
+    'Stop-loss': '805',
+    'Rationale (required)': 'Breakout above 810 on twice the average volume.',
+  };
 
-  test('a new idea meets each check, is saved as a draft only its author sees, then published to members', async ({
+  test('a new idea is stopped by a check, then saved as a draft only its author sees, then published to members', async ({
     page,
     browser,
     service,
@@ -304,14 +292,12 @@ test.describe('the research staff', () => {
     // Pressed from the keyboard: filling an input scrolls the form back up, and the button, brought
     // just into view at the window's bottom edge, would lie under the notice of the check before.
     const save = page.getByRole('button', { name: 'Save as draft' });
-    for (const check of FORM_CHECKS) {
-      await fill(page, check.filled);
-      await save.press('Enter');
-      await expect(alert).toHaveText(check.notice);
-    }
+    await fill(page, NEW_IDEA);
+    await save.press('Enter');
+    await expect(alert).toHaveText('For a BUY the stop must be below the entry and the target above it.');
     expect(creates()).toBe(0);
 
-    await fill(page, { 'Rationale (required)': 'Breakout above 810 on twice the average volume.' });
+    await fill(page, { 'Stop-loss': '780' });
     await save.press('Enter');
     await expect(alert).toHaveText('Draft saved.');
     await expect(page.getByText('Hello, Meera', { exact: true })).toBeVisible();

@@ -35,13 +35,16 @@ test('the configuration comes with the page: the welcome screen without asking f
 
 test('first start: the splash, then the welcome screen', async ({ page }) => {
   await pageWithoutConfig(page);
-  // Hold the configuration back a moment so that the splash can be seen.
+  // The configuration is held back until the splash has been seen.
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/api/v1/config', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await answered;
     await route.continue();
   });
   await page.goto('/');
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  answer();
   await expect(page.getByText(HEADLINE)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();

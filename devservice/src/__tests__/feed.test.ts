@@ -7,6 +7,7 @@ import { Api, type NewIdea } from '@velmora/app/src/api';
 import type { Idea } from '@velmora/app/src/models';
 import { NodeHttpClient } from '@velmora/app/src/platform/httpNode';
 import { MemoryStore } from '@velmora/app/src/platform/memoryStore';
+import * as wire from '@velmora/wire/compression';
 
 import { type Devservice, startDevservice } from '../server';
 import { DEMO_PASSWORD, type Harness, decoded, startHarness, wireGet } from './harness';
@@ -99,12 +100,16 @@ describe('with the demo data', () => {
     h = await startHarness({ seedIdeas: 200 });
     const bearer = { Authorization: `Bearer ${(await h.as(RAVI)).token!}` };
     const feed = () => wireGet(`${h.service.url}/api/v1/ideas`, { ...bearer, 'Accept-Encoding': 'br' });
+    const compress = jest.spyOn(wire, 'compress');
     const first = await feed();
-    let later = await feed();
-    for (let i = 0; i < 100 && later.body.length >= first.body.length; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      later = await feed();
-    }
+    // The harder form is made after the first reply went: wait for it, then read again.
+    const harder = compress.mock.calls.flatMap(([, , effort], i) =>
+      effort === 'build' ? [compress.mock.results[i]!.value as Promise<unknown>] : [],
+    );
+    compress.mockRestore();
+    expect(harder).toHaveLength(1);
+    await Promise.all(harder);
+    const later = await feed();
     expect(later.body.length).toBeLessThan(first.body.length);
     expect(decoded('br', later.body)).toBe(decoded('br', first.body));
   });
