@@ -10,7 +10,7 @@ import {
 } from './api';
 import { RecordError } from './models';
 import { MemoryStore } from './platform/memoryStore';
-import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
+import { type Routed, type Scripted, ScriptedHttp, on } from './platform/scriptedHttp';
 
 const BASE = 'https://api.velmora.example';
 const IDEA =
@@ -18,7 +18,7 @@ const IDEA =
   '"target":23200.0,"stop_loss":22800,"horizon":"intraday","status":"open"}';
 const USER = '{"id":1,"name":"Asha Rao","email":"asha@example.in","kyc_status":"verified"}';
 
-function setup(token: string | null, ...script: Scripted[]) {
+function setup(token: string | null, ...script: Routed[]) {
   const http = new ScriptedHttp(...script);
   const store = new MemoryStore(token === null ? {} : { [TOKEN_KEY]: token });
   return { http, store, api: new Api(BASE, http, store) };
@@ -113,7 +113,7 @@ describe('the error table', () => {
     ['a real as message', { status: 500, body: '{"message":2.0}' }, 500, 'error', '2.0'],
     ['an empty body', { status: 503 }, 503, 'error', 'Something went wrong.'],
   ])('%s', async (_, reply, status, error, message) => {
-    const { api } = setup(null, reply);
+    const { api } = setup(null, on('GET /config', reply));
     const e = await failure(api.config());
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ status, error, message });
@@ -121,7 +121,7 @@ describe('the error table', () => {
   });
 
   test('a reply the records cannot read is not a service error', async () => {
-    const { api } = setup(null, { status: 200, body: '{"brand":"B"}' });
+    const { api } = setup(null, on('GET /config', { status: 200, body: '{"brand":"B"}' }));
     const e = await failure(api.config());
     expect(e).toBeInstanceOf(RecordError);
     expect(errorText(e)).toBe('Something went wrong. Try again.');
@@ -145,7 +145,9 @@ describe("a refusal carries the service's Retry-After as a wait", () => {
   test('through the client', async () => {
     const api = new Api(
       'https://api.velmora.example',
-      new ScriptedHttp({ status: 429, body: '{"message":"Slow down."}', retryAfter: '7' }),
+      new ScriptedHttp(
+        on('POST /checkout/verify', { status: 429, body: '{"message":"Slow down."}', retryAfter: '7' }),
+      ),
       new MemoryStore({ [TOKEN_KEY]: 't' }),
     );
     await expect(api.verify('o', 'p', 's')).rejects.toMatchObject({ status: 429, retryAfterMs: 7_000 });
@@ -163,7 +165,7 @@ describe('the configuration the page carries', () => {
     ['not a configuration: the service is asked', '{"brand":"From the page"}', 'From the service', 1],
     ['none: the service is asked', null, 'From the service', 1],
   ])('%s', async (_, page, brand, requests) => {
-    const http = new ScriptedHttp({ status: 200, body: config('From the service') });
+    const http = new ScriptedHttp(on('GET /config', { status: 200, body: config('From the service') }));
     const api = new Api(BASE, http, new MemoryStore(), () => page);
     expect((await api.config()).brand).toBe(brand);
     expect(http.sent.map((r) => r.url)).toEqual(Array(requests).fill(`${BASE}/api/v1/config`));
@@ -175,7 +177,10 @@ describe('the feed asked for ahead', () => {
   const ideasSent = (http: ScriptedHttp) => http.sent.filter((r) => r.url.endsWith('/ideas')).length;
 
   test('the next ideas() answers with it, with no request of its own; the one after asks again', async () => {
-    const { api, http } = setup('t1', { status: 200, body: FEED }, { status: 200, body: FEED });
+    const { api, http } = setup(
+      't1',
+      on('GET /ideas', { status: 200, body: FEED }, { status: 200, body: FEED }),
+    );
     await api.loadToken();
     api.fetchIdeasAhead();
     api.fetchIdeasAhead();
@@ -197,7 +202,10 @@ describe('the feed asked for ahead', () => {
       [30_000, 2],
       [10 * 60_000, 2],
     ])('asked for %i ms after it: %i request(s) for the feed', async (ms, requests) => {
-      const { api, http } = setup('t1', { status: 200, body: FEED }, { status: 200, body: FEED });
+      const { api, http } = setup(
+        't1',
+        on('GET /ideas', { status: 200, body: FEED }, { status: 200, body: FEED }),
+      );
       await api.loadToken();
       api.fetchIdeasAhead();
       jest.advanceTimersByTime(ms);
@@ -207,7 +215,10 @@ describe('the feed asked for ahead', () => {
   });
 
   test('under another token, or without one, it is not taken or not sent', async () => {
-    const { api, http } = setup('t1', { status: 200, body: FEED }, { status: 200, body: FEED });
+    const { api, http } = setup(
+      't1',
+      on('GET /ideas', { status: 200, body: FEED }, { status: 200, body: FEED }),
+    );
     api.fetchIdeasAhead();
     expect(ideasSent(http)).toBe(0);
     await api.loadToken();
@@ -218,7 +229,10 @@ describe('the feed asked for ahead', () => {
   });
 
   test('its failure is the failure of the ideas() that takes it', async () => {
-    const { api } = setup('t1', { status: 403, body: '{"error":"kyc","message":"Verify your PAN."}' });
+    const { api } = setup(
+      't1',
+      on('GET /ideas', { status: 403, body: '{"error":"kyc","message":"Verify your PAN."}' }),
+    );
     await api.loadToken();
     api.fetchIdeasAhead();
     expect(await failure(api.ideas())).toMatchObject({ status: 403, error: 'kyc' });
@@ -227,22 +241,22 @@ describe('the feed asked for ahead', () => {
 
 describe('401', () => {
   test('a readable 401 forgets the token before the failure arrives, on any operation', async () => {
-    const { api, store, http } = setup('t1', {
-      status: 401,
-      body: '{"error":"unauthorized","message":"Sign in again."}',
-    });
+    const { api, store, http } = setup(
+      't1',
+      on('GET /payments', { status: 401, body: '{"error":"unauthorized","message":"Sign in again."}' }),
+    );
     await api.loadToken();
     const e = await failure(api.payments());
     expect(e).toMatchObject({ status: 401, message: 'Sign in again.' });
     expect(api.token).toBeNull();
     expect(store.values.has(TOKEN_KEY)).toBe(false);
-    http.push({ status: 200, body: '{"payments":[]}' });
+    http.push(on('GET /payments', { status: 200, body: '{"payments":[]}' }));
     await api.payments();
     expect(http.sent[1]!.headers.Authorization).toBeUndefined();
   });
 
   test('a 401 whose body is not JSON keeps the token', async () => {
-    const { api, store } = setup('t1', { status: 401, body: 'Unauthorized' });
+    const { api, store } = setup('t1', on('GET /me', { status: 401, body: 'Unauthorized' }));
     await api.loadToken();
     expect(await failure(api.me())).toMatchObject({ status: 401, error: 'bad_response' });
     expect(api.token).toBe('t1');
@@ -250,7 +264,10 @@ describe('401', () => {
   });
 
   test('a 401 on log-in forgets the token too', async () => {
-    const { api, store } = setup('old', { status: 401, body: '{"message":"Wrong e-mail or password."}' });
+    const { api, store } = setup(
+      'old',
+      on('POST /auth/login', { status: 401, body: '{"message":"Wrong e-mail or password."}' }),
+    );
     await api.loadToken();
     expect(await failure(api.login('a@b.in', 'pw'))).toMatchObject({ message: 'Wrong e-mail or password.' });
     expect([api.token, store.values.size]).toEqual([null, 0]);
@@ -259,7 +276,10 @@ describe('401', () => {
 
 describe('requests', () => {
   test('headers with and without a token; a GET carries Content-Type and no body', async () => {
-    const { api, http } = setup(null, { status: 200, body: USER }, { status: 200, body: USER });
+    const { api, http } = setup(
+      null,
+      on('GET /me', { status: 200, body: USER }, { status: 200, body: USER }),
+    );
     await api.me();
     expect(http.sent[0]).toEqual({
       method: 'GET',
@@ -276,29 +296,40 @@ describe('requests', () => {
   });
 
   test('log-in sends three keys, device last, and saves the token before reading the user', async () => {
-    const { api, http, store } = setup(null, { status: 200, body: `{"token":"T","user":${USER}}` });
+    const { api, http, store } = setup(
+      null,
+      on('POST /auth/login', { status: 200, body: `{"token":"T","user":${USER}}` }),
+    );
     const user = await api.login(' a@b.in', ' pass word ');
-    expect(http.bodyText(0)).toBe('{"email":" a@b.in","password":" pass word ","device":"android"}');
+    expect(http.bodyText('POST /auth/login')).toBe(
+      '{"email":" a@b.in","password":" pass word ","device":"android"}',
+    );
     expect(user.firstName).toBe('Asha');
     expect([api.token, store.values.get(TOKEN_KEY)]).toEqual(['T', 'T']);
   });
 
   test('sign-up sends seven keys, device last', async () => {
-    const { api, http } = setup(null, { status: 200, body: `{"token":"T","user":${USER}}` });
+    const { api, http } = setup(
+      null,
+      on('POST /auth/signup', { status: 200, body: `{"token":"T","user":${USER}}` }),
+    );
     await api.signup('Asha', 'a@b.in', '98450', 'long password', true, false);
-    expect(http.bodyText(0)).toBe(
+    expect(http.bodyText('POST /auth/signup')).toBe(
       '{"name":"Asha","email":"a@b.in","phone":"98450","password":"long password","terms":true,"risk":false,"device":"android"}',
     );
   });
 
   test('a sign-in reply with a token but no readable user keeps the new token and fails', async () => {
-    const { api } = setup(null, { status: 200, body: '{"token":"T","user":{"id":1}}' });
+    const { api } = setup(
+      null,
+      on('POST /auth/login', { status: 200, body: '{"token":"T","user":{"id":1}}' }),
+    );
     expect(await failure(api.login('a@b.in', 'x'))).toBeInstanceOf(RecordError);
     expect(api.token).toBe('T');
   });
 
   test('a sign-in reply without a token fails and saves nothing', async () => {
-    const { api, store } = setup(null, { status: 200, body: `{"user":${USER}}` });
+    const { api, store } = setup(null, on('POST /auth/login', { status: 200, body: `{"user":${USER}}` }));
     expect(await failure(api.login('a@b.in', 'x'))).toBeInstanceOf(RecordError);
     expect([api.token, store.values.size]).toEqual([null, 0]);
   });
@@ -369,17 +400,17 @@ describe('requests', () => {
       'Ticket 4 raised.',
     ],
   ])('%s', async (_, call, method, path, body, reply, result) => {
-    const { api, http } = setup(null, { status: 200, body: reply });
+    const { api, http } = setup(null, on(`${method} ${path}`, { status: 200, body: reply }));
     expect(await call(api)).toEqual(result);
-    expect([http.sent[0]!.method, http.sent[0]!.url, http.bodyText(0)]).toEqual([
-      method,
+    expect([http.sent.length, http.sent[0]!.url, http.bodyText(`${method} ${path}`)]).toEqual([
+      1,
       `${BASE}/api/v1${path}`,
       body,
     ]);
   });
 
   test('a new idea writes its prices as reals, in the form’s order', async () => {
-    const { api, http } = setup(null, { status: 200, body: IDEA });
+    const { api, http } = setup(null, on('POST /admin/ideas', { status: 200, body: IDEA }));
     await api.createIdea({
       segment: 'equity',
       instrument: 'TCS',
@@ -395,7 +426,7 @@ describe('requests', () => {
       uses_algorithm: false,
       publish: true,
     });
-    expect(http.bodyText(0)).toBe(
+    expect(http.bodyText('POST /admin/ideas')).toBe(
       '{"segment":"equity","instrument":"TCS","side":"BUY","entry_low":3400.0,"entry_high":3410.5,"target":3600.0,' +
         '"stop_loss":3350.0,"horizon":"positional","rationale":"R","risks":"K","analyst_holding":"None",' +
         '"uses_algorithm":false,"publish":true}',
@@ -403,7 +434,10 @@ describe('requests', () => {
   });
 
   test('a refund written as a real fails the cancellation', async () => {
-    const { api } = setup(null, { status: 200, body: '{"refund_inr":250.0}' });
+    const { api } = setup(
+      null,
+      on('POST /subscriptions/17/cancel', { status: 200, body: '{"refund_inr":250.0}' }),
+    );
     expect(await failure(api.cancel(17))).toBeInstanceOf(RecordError);
   });
 });
@@ -414,7 +448,7 @@ describe('log-out', () => {
     ['no connection', 'fail'],
     ['a server error', { status: 500, body: 'oops' }],
   ])('completes and forgets the token when %s', async (_, reply) => {
-    const { api, store, http } = setup('t1', reply);
+    const { api, store, http } = setup('t1', on('POST /auth/logout', reply));
     await api.loadToken();
     await api.logout();
     expect(http.sent[0]!.headers.Authorization).toBe('Bearer t1');

@@ -37,7 +37,7 @@ import {
   User,
 } from './models';
 import { MemoryStore } from './platform/memoryStore';
-import { ScriptedHttp } from './platform/scriptedHttp';
+import { ANY_ROUTE, ScriptedHttp, on } from './platform/scriptedHttp';
 
 const contract = new Contract(readDocument());
 const BASE = 'https://api.velmora.example';
@@ -49,7 +49,13 @@ type Reader = (reply: JsonObject) => Promise<unknown>;
 const through =
   (call: (api: Api) => Promise<unknown>): Reader =>
   (reply) =>
-    call(new Api(BASE, new ScriptedHttp({ status: 200, body: writeJson(input(reply)) }), new MemoryStore()));
+    call(
+      new Api(
+        BASE,
+        new ScriptedHttp(on(ANY_ROUTE, { status: 200, body: writeJson(input(reply)) })),
+        new MemoryStore(),
+      ),
+    );
 
 const READERS: Record<string, Reader> = {
   AppConfig: async (o) => AppConfig.fromJson(o),
@@ -284,7 +290,7 @@ describe('the operations', () => {
   test.each(Object.keys(CALLS))(
     '%s is sent to the operation of that name, with a body the document takes',
     async (name) => {
-      const http = new ScriptedHttp({ status: 200, body: '{}' });
+      const http = new ScriptedHttp(on(ANY_ROUTE, { status: 200, body: '{}' }));
       await CALLS[name]!(new Api(BASE, http, new MemoryStore())).catch(() => undefined);
       const [sent] = http.sent;
       const path = sent!.url.slice(`${BASE}/api/v1`.length);

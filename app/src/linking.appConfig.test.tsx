@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
+import { on } from './platform/scriptedHttp';
 import { configJson, ok, renderApp } from './testApp';
 
 // A store build whose embedded app config went missing: expo-linking has no scheme to make links of.
@@ -14,7 +15,7 @@ jest.mock('expo-constants', () => {
 
 test('a build without its embedded app config starts on its first screen, with deep links off', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  renderApp(null, ok(configJson()));
+  renderApp(null, on('GET /config', ok(configJson())));
   expect(await screen.findByRole('button', { name: 'Create account' })).toBeOnTheScreen();
   expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Deep links are off: /));
   warn.mockRestore();

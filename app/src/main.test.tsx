@@ -5,7 +5,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { NO_CONNECTION, TOKEN_KEY } from './api';
 import { THEME_FADE_MS, VelmoraApp, startSession } from './main';
 import { MemoryStore } from './platform/memoryStore';
-import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
+import { type Routed, type Scripted, ScriptedHttp, on } from './platform/scriptedHttp';
 import { buildTheme } from './theme';
 import { configJson, layOutTabs, ok, renderApp, signedIn, USER_JSON } from './testApp';
 import { toast } from './widgets/common';
@@ -29,12 +29,17 @@ jest.mock('./screens/research', () => ({ ...mockCountedScreen('Research'), IdeaS
 
 const created = (module: string) => jest.requireMock<{ created: { count: number } }>(module).created;
 
+const config = (...replies: Scripted[]) => on('GET /config', ...replies);
+const me = (...replies: Scripted[]) => on('GET /me', ...replies);
+const LOG_OUT = on('POST /auth/logout', ok('{}'));
+const LOG_IN = on('POST /auth/login', signedIn);
+
 const CONFIG =
   '{"brand":"B","base_url":"https://velmora.example","registered":true,"sales_enabled":true,' +
   '"registration":{},"links":{},"disclaimer":"D","terms_version":"3"}';
 
 test('the session boots at once, without being waited for', async () => {
-  const http = new ScriptedHttp({ status: 200, body: CONFIG });
+  const http = new ScriptedHttp(config({ status: 200, body: CONFIG }));
   const state = startSession('https://api.velmora.example', http, new MemoryStore());
   expect(state.loading).toBe(true);
   await new Promise<void>((resolve) => state.subscribe(() => !state.loading && resolve()));
@@ -86,29 +91,34 @@ async function afterSplash(): Promise<string> {
 }
 
 describe('the gate', () => {
-  type Start = { start: string; token: string | null; script: Scripted[]; view: string; message?: string };
+  type Start = { start: string; token: string | null; script: Routed[]; view: string; message?: string };
   test.each<Start>([
-    { start: 'a first start', token: null, script: [ok(configJson())], view: 'welcome' },
-    { start: 'an accepted token', token: 't1', script: [ok(configJson()), ok(USER_JSON)], view: 'shell' },
-    { start: 'no network', token: null, script: ['fail'], view: 'error', message: NO_CONNECTION },
+    { start: 'a first start', token: null, script: [config(ok(configJson()))], view: 'welcome' },
+    {
+      start: 'an accepted token',
+      token: 't1',
+      script: [config(ok(configJson())), me(ok(USER_JSON))],
+      view: 'shell',
+    },
+    { start: 'no network', token: null, script: [config('fail')], view: 'error', message: NO_CONNECTION },
     {
       start: 'a service error on the configuration',
       token: null,
-      script: [{ status: 503, body: '{"message":"Down for maintenance."}' }],
+      script: [config({ status: 503, body: '{"message":"Down for maintenance."}' })],
       view: 'error',
       message: 'Down for maintenance.',
     },
     {
       start: 'an unreadable configuration',
       token: null,
-      script: [ok('{"brand":"B"}')],
+      script: [config(ok('{"brand":"B"}'))],
       view: 'error',
       message: 'Cannot reach the server.',
     },
     {
       start: 'a server error on the user (its message unseen)',
       token: 't1',
-      script: [ok(configJson()), { status: 500, body: '{"message":"Oops"}' }],
+      script: [config(ok(configJson())), me({ status: 500, body: '{"message":"Oops"}' })],
       view: 'welcome',
     },
   ])('$start: the splash, then $view', async ({ token, script, view, message }) => {
@@ -122,42 +132,44 @@ describe('the gate', () => {
   });
 
   test('the retry of the error view boots again at once', async () => {
-    const { http } = renderApp(null, 'fail');
+    const { http } = renderApp(null, config('fail'));
     expect(await afterSplash()).toBe('error');
-    http.push(ok(configJson()));
+    http.push(config(ok(configJson())));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(gateView()).toBe('splash');
     expect(await afterSplash()).toBe('welcome');
-    expect(http.sent).toHaveLength(2);
+    expect(http.count('GET /config')).toBe(2);
   });
 
   test('follows the session: log-in shows the shell, log-out the welcome screen, with no navigation', async () => {
-    const { http, state } = renderApp(null, ok(configJson()));
+    const { http, state } = renderApp(null, config(ok(configJson())));
     expect(await afterSplash()).toBe('welcome');
-    http.push(signedIn);
+    http.push(LOG_IN);
     await act(() => state.login('asha@example.in', 'correct horse'));
     expect(gateView()).toBe('shell');
-    http.push(ok('{}'));
+    http.push(LOG_OUT);
     await act(() => state.logout());
     expect(gateView()).toBe('welcome');
   });
 
   test('a sign-out takes the member’s notices away; an end by the service is told on the welcome screen', async () => {
-    const { http, state } = renderApp('t1', ok(configJson()), ok(USER_JSON));
+    const { http, state } = renderApp('t1', config(ok(configJson())), me(ok(USER_JSON)));
     expect(await afterSplash()).toBe('shell');
     act(() => toast('Saved.'));
     expect(screen.getByRole('alert')).toHaveTextContent('Saved.');
-    http.push(ok('{}'), signedIn);
+    http.push(LOG_OUT, LOG_IN);
     await act(() => state.logout());
     expect(gateView()).toBe('welcome');
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
 
     await act(() => state.login('asha@example.in', 'correct horse'));
     act(() => toast('Saved.'));
-    http.push({
-      status: 401,
-      body: '{"error":"unauthorized","message":"Your session has ended. Log in again."}',
-    });
+    http.push(
+      on('GET /plans', {
+        status: 401,
+        body: '{"error":"unauthorized","message":"Your session has ended. Log in again."}',
+      }),
+    );
     await act(() => expect(state.api.plans()).rejects.toMatchObject({ status: 401 }));
     expect(gateView()).toBe('welcome');
     expect(screen.getByRole('alert')).toHaveTextContent('Your session has ended. Log in again.');
@@ -170,7 +182,7 @@ describe('the shell', () => {
   async function shellIn(mode: string) {
     created('./screens/plans').count = 0;
     created('./screens/inbox').count = 0;
-    const app = renderApp('t1', ok(configJson({ mode })), ok(USER_JSON));
+    const app = renderApp('t1', config(ok(configJson({ mode }))), me(ok(USER_JSON)));
     await screen.findByText('Research screen');
     layOutTabs();
     return app;
@@ -206,7 +218,7 @@ describe('the shell', () => {
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
     expect([created('./screens/plans').count, created('./screens/inbox').count]).toEqual([1, 1]);
 
-    http.push(ok('{}'), signedIn);
+    http.push(LOG_OUT, LOG_IN);
     await act(() => state.logout());
     await act(() => state.login('asha@example.in', 'correct horse'));
     expect(tab('Research')).toBeSelected();
@@ -228,7 +240,7 @@ describe('the theme', () => {
     try {
       const state = startSession(
         'https://api.velmora.example',
-        new ScriptedHttp(ok(configJson())),
+        new ScriptedHttp(config(ok(configJson()))),
         new MemoryStore(),
       );
       const view = render(<VelmoraApp state={state} />);

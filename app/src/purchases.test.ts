@@ -1,6 +1,6 @@
 import { Api, TOKEN_KEY } from './api';
 import { MemoryStore } from './platform/memoryStore';
-import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
+import { type Routed, ScriptedHttp, on } from './platform/scriptedHttp';
 import { SharedTabs } from './platform/sharedTabs';
 import { AppState } from './state';
 import { configJson, ok } from './testApp';
@@ -20,11 +20,11 @@ const PAID = { order_id: 'order_1', payment_id: 'pay_1', signature: 'sig' };
 
 /** Waits until every answer already given has been taken in. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-const verifications = (http: ScriptedHttp) => http.sent.filter((r) => r.url.endsWith('/checkout/verify'));
+const VERIFY = 'POST /checkout/verify';
 
 /** One tab of the browser, signed in as the member: its own transport, the shared store and channel. */
-async function tab(store: MemoryStore, tabs: SharedTabs, ...script: Scripted[]) {
-  const http = new ScriptedHttp(ok(configJson()), ok(USER), ...script);
+async function tab(store: MemoryStore, tabs: SharedTabs, ...script: Routed[]) {
+  const http = new ScriptedHttp(on('GET /config', ok(configJson())), on('GET /me', ok(USER)), ...script);
   const state = new AppState(new Api('https://api.velmora.example', http, store), store, tabs.open());
   await state.boot();
   return { http, state };
@@ -35,22 +35,22 @@ test('two tabs of one member: the other holds back while one confirms, and both 
   const tabs = new SharedTabs();
   const a = await tab(store, tabs);
   const b = await tab(store, tabs);
-  const answer = a.http.hold();
+  const answer = a.http.hold(VERIFY);
   a.state.purchases.confirm(PAID);
   await settle();
   expect([a.state.purchases.state, b.state.purchases.state]).toEqual(['confirming', 'confirming']);
   // The tab that was told sends nothing itself: one verification is on its way.
-  expect(verifications(b.http)).toHaveLength(0);
+  expect(b.http.count(VERIFY)).toBe(0);
 
-  a.http.push(ok(ACTIVE));
-  b.http.push(ok(ACTIVE));
+  a.http.push(on('GET /me', ok(ACTIVE)));
+  b.http.push(on('GET /me', ok(ACTIVE)));
   answer(ok(JSON.stringify({ subscription: SUBSCRIPTION })));
   await settle();
   await settle();
   expect([a.state.purchases.state, b.state.purchases.state]).toEqual(['none', 'none']);
   expect(b.state.user?.active_subscription?.id).toBe(4);
   expect(store.values.has('velmora_payment_1')).toBe(false);
-  expect(verifications(a.http)).toHaveLength(1);
+  expect(a.http.count(VERIFY)).toBe(1);
 });
 
 test('a tab opened while a payment is held reads it from the store and sends it itself', async () => {
@@ -63,12 +63,13 @@ test('a tab opened while a payment is held reads it from the store and sends it 
   const b = await tab(
     store,
     new SharedTabs(),
-    ok(JSON.stringify({ subscription: SUBSCRIPTION })),
-    ok(ACTIVE),
+    on(VERIFY, ok(JSON.stringify({ subscription: SUBSCRIPTION }))),
+    on('GET /me', ok(ACTIVE)),
   );
   await settle();
   await settle();
-  expect(verifications(b.http).map((r) => JSON.parse(new TextDecoder().decode(r.body)))).toEqual([PAID]);
+  expect(b.http.count(VERIFY)).toBe(1);
+  expect(JSON.parse(b.http.bodyText(VERIFY) ?? 'null')).toEqual(PAID);
   expect([...store.values.keys()].filter((key) => key.startsWith('velmora_payment_'))).toEqual([
     'velmora_payment_2',
   ]);

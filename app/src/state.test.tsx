@@ -5,7 +5,7 @@ import { Api, NO_CONNECTION, TOKEN_KEY } from './api';
 import { RecordError } from './models';
 import { MemoryStore } from './platform/memoryStore';
 import { openTabs } from './platform/tabs';
-import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
+import { type Routed, type Scripted, ScriptedHttp, on } from './platform/scriptedHttp';
 import { AppScope, AppState } from './state';
 import { dismissNotices, toast } from './widgets/common/notice';
 
@@ -20,7 +20,7 @@ const USER = '{"id":1,"name":"Asha Rao","email":"asha@example.in","kyc_status":"
 const ok = (body: string): Scripted => ({ status: 200, body });
 const refused: Scripted = { status: 401, body: '{"error":"unauthorized","message":"Sign in again."}' };
 
-function setup(token: string | null, ...script: Scripted[]) {
+function setup(token: string | null, ...script: Routed[]) {
   const http = new ScriptedHttp(...script);
   const store = new MemoryStore(token === null ? {} : { [TOKEN_KEY]: token });
   const state = new AppState(new Api('https://api.velmora.example', http, store), store, openTabs());
@@ -36,49 +36,56 @@ function sessionOf(s: AppState): string {
   return s.user === null ? 'signed out' : `signed in:${s.user.firstName}`;
 }
 
-const paths = (http: ScriptedHttp): string[] =>
-  http.sent.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '')}`);
+const config = (...replies: Scripted[]) => on('GET /config', ...replies);
+const me = (...replies: Scripted[]) => on('GET /me', ...replies);
 
 describe('boot', () => {
   // A stored token is told as soon as it is read: one more notification while booting.
-  test.each<[string, string | null, Scripted[], string[], string]>([
-    ['a first start', null, [ok(CONFIG)], ['GET /config'], 'signed out'],
-    ['a stored token', 't1', [ok(CONFIG), ok(USER)], ['GET /config', 'GET /me'], 'signed in:Asha'],
-    ['a refused token', 't1', [ok(CONFIG), refused], ['GET /config', 'GET /me'], 'signed out'],
-    ['no network', null, ['fail'], ['GET /config'], `failed:${NO_CONNECTION}`],
+  test.each<[string, string | null, Routed[], string[], string]>([
+    ['a first start', null, [config(ok(CONFIG))], ['GET /config'], 'signed out'],
+    [
+      'a stored token',
+      't1',
+      [config(ok(CONFIG)), me(ok(USER))],
+      ['GET /config', 'GET /me'],
+      'signed in:Asha',
+    ],
+    ['a refused token', 't1', [config(ok(CONFIG)), me(refused)], ['GET /config', 'GET /me'], 'signed out'],
+    ['no network', null, [config('fail')], ['GET /config'], `failed:${NO_CONNECTION}`],
     [
       'a service error on the configuration',
       't1',
-      [{ status: 503, body: '{"message":"Down for maintenance."}' }],
+      [config({ status: 503, body: '{"message":"Down for maintenance."}' })],
       ['GET /config'],
       'failed:Down for maintenance.',
     ],
     [
       'a server error on the user',
       't1',
-      [ok(CONFIG), { status: 500, body: '{"message":"Oops"}' }],
+      [config(ok(CONFIG)), me({ status: 500, body: '{"message":"Oops"}' })],
       ['GET /config', 'GET /me'],
       'signed out',
     ],
   ])('%s', async (_, token, script, calls, end) => {
     const { http, state, seen } = setup(token, ...script);
     await state.boot();
-    expect(paths(http)).toEqual(calls);
+    // The user is asked for only once the configuration is in.
+    expect(http.routes()).toEqual(calls);
     expect(seen).toEqual([...(token === null ? ['booting'] : ['booting', 'booting']), end]);
   });
 
   test('a refused token is deleted, with no boot error; a server error keeps the token and sets one', async () => {
-    const a = setup('t1', ok(CONFIG), refused);
+    const a = setup('t1', config(ok(CONFIG)), me(refused));
     await a.state.boot();
     expect([a.store.values.size, a.state.bootError]).toEqual([0, null]);
 
-    const b = setup('t1', ok(CONFIG), { status: 500, body: '{"message":"Oops"}' });
+    const b = setup('t1', config(ok(CONFIG)), me({ status: 500, body: '{"message":"Oops"}' }));
     await b.state.boot();
     expect([b.store.values.get(TOKEN_KEY), b.state.bootError]).toEqual(['t1', 'Oops']);
   });
 
   test('a configuration it cannot read ends the boot without a boot error, then fails', async () => {
-    const { state, seen } = setup(null, ok('{"brand":"B"}'));
+    const { state, seen } = setup(null, config(ok('{"brand":"B"}')));
     await expect(state.boot()).rejects.toBeInstanceOf(RecordError);
     expect(seen).toEqual(['booting', 'failed:-']);
   });
@@ -91,7 +98,7 @@ describe('boot', () => {
   });
 
   test('the retry after a failed boot boots again', async () => {
-    const { state, seen } = setup(null, 'fail', ok(CONFIG));
+    const { state, seen } = setup(null, config('fail', ok(CONFIG)));
     await state.boot();
     await state.boot();
     expect(seen).toEqual(['booting', `failed:${NO_CONNECTION}`, 'booting', 'signed out']);
@@ -105,9 +112,8 @@ describe('signing in and out', () => {
   test('log-in sets the user and notifies once; a failure changes nothing', async () => {
     const { state, seen } = setup(
       null,
-      ok(CONFIG),
-      { status: 401, body: '{"message":"Wrong password."}' },
-      ok(signedIn),
+      config(ok(CONFIG)),
+      on('POST /auth/login', { status: 401, body: '{"message":"Wrong password."}' }, ok(signedIn)),
     );
     await state.boot();
     await expect(state.login('a@b.in', 'x')).rejects.toMatchObject({ message: 'Wrong password.' });
@@ -117,14 +123,19 @@ describe('signing in and out', () => {
   });
 
   test('sign-up sets the user', async () => {
-    const { state, seen } = setup(null, ok(CONFIG), ok(signedIn));
+    const { state, seen } = setup(null, config(ok(CONFIG)), on('POST /auth/signup', ok(signedIn)));
     await state.boot();
     await state.signup('Asha Rao', 'a@b.in', '', 'long password', true, true);
     expect(seen.at(-1)).toBe('signed in:Asha');
   });
 
   test('log-out while the service is unreachable still signs out and deletes the token', async () => {
-    const { state, store, seen } = setup('t1', ok(CONFIG), ok(USER), 'fail');
+    const { state, store, seen } = setup(
+      't1',
+      config(ok(CONFIG)),
+      me(ok(USER)),
+      on('POST /auth/logout', 'fail'),
+    );
     await state.boot();
     await state.logout();
     expect(seen.at(-1)).toBe('signed out');
@@ -135,10 +146,10 @@ describe('signing in and out', () => {
 
 describe('refreshUser', () => {
   test('without a token it does nothing and does not notify', async () => {
-    const { state, http, seen } = setup(null, ok(CONFIG));
+    const { state, http, seen } = setup(null, config(ok(CONFIG)));
     await state.boot();
     await state.refreshUser();
-    expect([http.sent.length, seen.length]).toEqual([1, 2]);
+    expect([http.count('GET /me'), seen.length]).toEqual([0, 2]);
   });
 
   test.each<[string, Scripted, string]>([
@@ -147,14 +158,14 @@ describe('refreshUser', () => {
     ['no connection keeps the user', 'fail', 'signed in:Asha'],
     ['a 401 signs out', refused, 'signed out'],
   ])('%s, and notifies', async (_, reply, end) => {
-    const { state, seen } = setup('t1', ok(CONFIG), ok(USER), reply);
+    const { state, seen } = setup('t1', config(ok(CONFIG)), me(ok(USER), reply));
     await state.boot();
     await state.refreshUser();
     expect(seen).toEqual(['booting', 'booting', 'signed in:Asha', end]);
   });
 
   test('an unreadable user reaches the caller without a notification', async () => {
-    const { state, seen } = setup('t1', ok(CONFIG), ok(USER), ok('{"id":1}'));
+    const { state, seen } = setup('t1', config(ok(CONFIG)), me(ok(USER), ok('{"id":1}')));
     await state.boot();
     await expect(state.refreshUser()).rejects.toBeInstanceOf(RecordError);
     expect(seen).toHaveLength(3);
@@ -163,7 +174,13 @@ describe('refreshUser', () => {
 
 describe('a session the service ended', () => {
   test('a 401 on any call signs the member out at once, told why, and once', async () => {
-    const { state, seen } = setup('t1', ok(CONFIG), ok(USER), refused, refused);
+    const { state, seen } = setup(
+      't1',
+      config(ok(CONFIG)),
+      me(ok(USER)),
+      on('GET /plans', refused),
+      on('GET /payments', refused),
+    );
     await state.boot();
     await expect(state.api.plans()).rejects.toMatchObject({ status: 401 });
     expect(seen).toEqual(['booting', 'booting', 'signed in:Asha', 'signed out']);
@@ -180,7 +197,7 @@ describe('a session the service ended', () => {
   });
 
   test('a log-out takes the notices away; the service refusing it is no news', async () => {
-    const { state, seen } = setup('t1', ok(CONFIG), ok(USER), refused);
+    const { state, seen } = setup('t1', config(ok(CONFIG)), me(ok(USER)), on('POST /auth/logout', refused));
     await state.boot();
     await state.logout();
     expect(seen.at(-1)).toBe('signed out');
@@ -189,17 +206,17 @@ describe('a session the service ended', () => {
   });
 
   test('a start with a refused token is a signed-out start, with nothing to tell', async () => {
-    const { state } = setup('t1', ok(CONFIG), refused);
+    const { state } = setup('t1', config(ok(CONFIG)), me(refused));
     await state.boot();
     expect(jest.mocked(toast)).not.toHaveBeenCalled();
   });
 
   test('a refusal of the token a new log-in has since replaced keeps the new session', async () => {
     const signedIn = `{"token":"T2","user":${USER}}`;
-    const { http, state, store } = setup('t1', ok(CONFIG), ok(USER));
+    const { http, state, store } = setup('t1', config(ok(CONFIG)), me(ok(USER)));
     await state.boot();
-    const answer = http.hold();
-    http.push(ok(signedIn));
+    const answer = http.hold('GET /plans');
+    http.push(on('POST /auth/login', ok(signedIn)));
     const stale = state.api.plans();
     await state.login('a@b.in', 'right');
     answer(refused);
@@ -214,7 +231,7 @@ describe('a session the service ended', () => {
 
 describe('AppScope', () => {
   test('of follows every change, read does not', async () => {
-    const { state } = setup(null, ok(CONFIG));
+    const { state } = setup(null, config(ok(CONFIG)));
     const renders = { of: 0, read: 0 };
     function Following() {
       renders.of += 1;

@@ -9,7 +9,7 @@ import { TOKEN_KEY } from './api';
 import { VelmoraApp, startSession } from './main';
 import { AppConfig, Idea } from './models';
 import { MemoryStore } from './platform/memoryStore';
-import { type Scripted, ScriptedHttp } from './platform/scriptedHttp';
+import { type Route, type Routed, type Scripted, ScriptedHttp, on } from './platform/scriptedHttp';
 import { tellAppState } from './platform/systemAppState';
 
 // A cold transform cache (a fresh clone) makes the first screen of a file take seconds to appear.
@@ -44,8 +44,11 @@ export const ok = (body: string): Scripted => ({ status: 200, body });
 /** The reply to a successful log-in or sign-up. */
 export const signedIn: Scripted = ok(`{"token":"t-new","user":${USER_JSON}}`);
 
-/** Renders the app as `main` starts it: the boot is under way, the splash on view. */
-export function renderApp(token: string | null, ...script: Scripted[]) {
+/**
+ * Renders the app as `main` starts it: the boot is under way, the splash on view. The service answers
+ * each request from its route's queue (`on(route, ...replies)`), in whatever order the app asks.
+ */
+export function renderApp(token: string | null, ...script: Routed[]) {
   const http = new ScriptedHttp(...script);
   const store = new MemoryStore(token === null ? {} : { [TOKEN_KEY]: token });
   const state = startSession('https://api.velmora.example', http, store);
@@ -53,8 +56,9 @@ export function renderApp(token: string | null, ...script: Scripted[]) {
   return { http, store, state };
 }
 
-/** The JSON body of the n-th request, as plain data. */
-export const sentBody = (http: ScriptedHttp, n: number): unknown => JSON.parse(http.bodyText(n) ?? 'null');
+/** The JSON body of the n-th request for `route` (the last unless told), as plain data. */
+export const sentBody = (http: ScriptedHttp, route: Route, n = -1): unknown =>
+  JSON.parse(http.bodyText(route, n) ?? 'null');
 
 export const ADMIN_JSON =
   '{"id":9,"name":"Meera Iyer","email":"meera@velmora.test","kyc_status":"verified","is_admin":true}';
@@ -98,31 +102,39 @@ export const locked = (error: string, message: string): Scripted => ({
 });
 
 /** The staff panel's two loads, answered with nothing closed and no drafts. */
-export const EMPTY_PANEL: Scripted[] = [
-  ok('{"open":1,"drafts":0,"closed":0,"wins":0,"members":3,"users":5}'),
-  ok('{"ideas":[]}'),
+export const EMPTY_PANEL: Routed[] = [
+  on('GET /admin/summary', ok('{"open":1,"drafts":0,"closed":0,"wins":0,"members":3,"users":5}')),
+  on('GET /admin/ideas', ok('{"ideas":[]}')),
 ];
 
-/** The plans' first load, answered with nothing on sale. */
-export const NO_PLANS: Scripted = ok('{"sales_enabled":true,"plans":[]}');
+/** The plans' load, answered with nothing on sale. */
+export const NO_PLANS: Routed = on('GET /plans', ok('{"sales_enabled":true,"plans":[]}'));
 
-/** The inbox's first load, answered with nothing. */
-export const EMPTY_INBOX: Scripted = ok('{"notifications":[]}');
+/** The inbox's load, answered with nothing. */
+export const EMPTY_INBOX: Routed = on('GET /notifications', ok('{"notifications":[]}'));
 
 /**
- * Signs in with a stored token as `user`, answers the feed's first load with `feed`, then `more` (for
- * the staff, their panel's two loads come next); waits until the feed is no longer loading.
+ * Signs in with a stored token as `user`, answers the feed's first load with `feed`, and the other
+ * tabs' loads with nothing; the service answers `more` too (for the staff, their panel's two loads);
+ * waits until the feed is no longer loading.
  */
-export async function openFeed(feed: Scripted, user = USER_JSON, ...more: Scripted[]) {
-  // The other tabs load beside the feed, in the shell's order: the plans, then the inbox.
-  const app = renderApp('t1', ok(configJson()), ok(user), feed, NO_PLANS, EMPTY_INBOX, ...more);
+export async function openFeed(feed: Scripted, user = USER_JSON, ...more: Routed[]) {
+  const app = renderApp(
+    't1',
+    on('GET /config', ok(configJson())),
+    on('GET /me', ok(user)),
+    on('GET /ideas', feed),
+    NO_PLANS,
+    EMPTY_INBOX,
+    ...more,
+  );
   // A boolean, not the element: printing a whole screen on every failed check is slow.
   await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
   return app;
 }
 
-export const paths = (app: { http: { sent: { method: string; url: string }[] } }) =>
-  app.http.sent.map((r) => `${r.method} ${r.url.replace('https://api.velmora.example/api/v1', '')}`);
+/** The routes the app asked for, in the order it asked: for tests whose behaviour is that order. */
+export const paths = (app: { http: ScriptedHttp }): Route[] => app.http.routes();
 
 /** Lays out the shell's tab bar (Paper's bar takes presses only once it has been laid out). */
 export function layOutTabs(): void {
@@ -132,17 +144,17 @@ export function layOutTabs(): void {
 }
 
 /**
- * Signs in as `user` with `config` and shows the account tab; the service then answers `more`, in
- * order. The other tabs would load beside it: a test file of the account's screens mocks them away:
+ * Signs in as `user` with `config` and shows the account tab; the service answers `more` too. The
+ * other tabs would load beside it: a test file of the account's screens mocks them away:
  *   jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
  *   jest.mock('../plans', () => ({ PlansScreen: () => null }));
  *   jest.mock('../inbox', () => ({ InboxScreen: () => null }));
  */
 export async function openAccount(
   { user = USER_JSON, config = configJson() }: { user?: string; config?: string },
-  ...more: Scripted[]
+  ...more: Routed[]
 ) {
-  const app = renderApp('t1', ok(config), ok(user), ...more);
+  const app = renderApp('t1', on('GET /config', ok(config)), on('GET /me', ok(user)), ...more);
   const tab = await screen.findByRole('button', { name: 'Account' });
   layOutTabs();
   fireEvent.press(tab);

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_CONNECTION } from '../api';
 import { openExternal } from '../platform/urlOpener';
-import type { Scripted } from '../platform/scriptedHttp';
+import { type Routed, type Scripted, on } from '../platform/scriptedHttp';
 import { DISCLOSURES_URL, TERMS_URL, configJson, ok, renderApp, sentBody, signedIn } from '../testApp';
 
 jest.mock('../platform/urlOpener', () => ({ openExternal: jest.fn(async () => true) }));
@@ -10,8 +10,8 @@ jest.mock('../platform/urlOpener', () => ({ openExternal: jest.fn(async () => tr
 const refused: Scripted = { status: 401, body: '{"error":"invalid","message":"Wrong email or password."}' };
 
 /** Starts signed out and opens the welcome screen's button `button` ("Log in" or "Create account"). */
-async function from(button: string, ...script: Scripted[]) {
-  const app = renderApp(null, ok(configJson()), ...script);
+async function from(button: string, ...script: Routed[]) {
+  const app = renderApp(null, on('GET /config', ok(configJson())), ...script);
   fireEvent.press(await screen.findByRole('button', { name: button }));
   return app;
 }
@@ -22,12 +22,12 @@ const atShell = () => screen.findByRole('header', { name: 'Velmora Research' });
 
 describe('log in', () => {
   test('sends the e-mail trimmed and the password as typed; success leaves only the gate, now the shell', async () => {
-    const { http } = await from('Log in', signedIn);
+    const { http } = await from('Log in', on('POST /auth/login', signedIn));
     type('Email', '  asha@example.in \n');
     type('Password', ' correct horse ');
     press('Log in');
     await atShell();
-    expect(sentBody(http, 1)).toEqual({
+    expect(sentBody(http, 'POST /auth/login')).toEqual({
       email: 'asha@example.in',
       password: ' correct horse ',
       device: 'android',
@@ -41,7 +41,7 @@ describe('log in', () => {
   ])(
     'while busy the button turns and is disabled; %s keeps the values and shows its message',
     async (_, reply, message) => {
-      const { http } = await from('Log in', reply);
+      const { http } = await from('Log in', on('POST /auth/login', reply));
       type('Email', ' asha@example.in');
       type('Password', 'wrong one');
       press('Log in');
@@ -55,7 +55,7 @@ describe('log in', () => {
       expect(screen.queryByRole('progressbar', { name: 'Busy' })).toBeNull();
       expect(screen.getByLabelText('Email')).toHaveDisplayValue(' asha@example.in');
       expect(screen.getByLabelText('Password')).toHaveDisplayValue('wrong one');
-      expect(http.sent).toHaveLength(2);
+      expect(http.count('POST /auth/login')).toBe(1);
     },
   );
 
@@ -70,7 +70,7 @@ describe('log in', () => {
 });
 
 test('the reset request confirms, pops back to log-in, and its notice stays on view there', async () => {
-  const { http } = await from('Log in', ok('{}'));
+  const { http } = await from('Log in', on('POST /auth/forgot', ok('{}')));
   press('Forgot password?');
   type('Email', ' nobody@example.in ');
   press('Send reset link');
@@ -79,7 +79,7 @@ test('the reset request confirms, pops back to log-in, and its notice stays on v
   ).toBeOnTheScreen();
   expect(screen.getByRole('header', { name: 'Log in' })).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Send reset link' })).toBeNull();
-  expect(sentBody(http, 1)).toEqual({ email: 'nobody@example.in' });
+  expect(sentBody(http, 'POST /auth/forgot')).toEqual({ email: 'nobody@example.in' });
 });
 
 describe('sign up', () => {
@@ -90,7 +90,7 @@ describe('sign up', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
   afterEach(() => jest.useRealTimers());
 
-  async function filled(password: string, ticks: readonly string[], ...script: Scripted[]) {
+  async function filled(password: string, ticks: readonly string[], ...script: Routed[]) {
     const app = await from('Create account', ...script);
     type('Full name (as on PAN)', '  Asha Rao ');
     type('Email', ' asha@example.in ');
@@ -119,7 +119,7 @@ describe('sign up', () => {
     press('Create account');
     expect(screen.getByText(notice)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
-    expect(http.sent).toHaveLength(1);
+    expect(http.count('POST /auth/signup')).toBe(0);
   });
 
   test('a text longer than the service takes is told in the form’s words, and nothing is sent', async () => {
@@ -132,24 +132,24 @@ describe('sign up', () => {
     type('Password (10+ characters)', '😀'.repeat(257));
     press('Create account');
     expect(screen.getByText('Password is at most 256 characters.')).toBeOnTheScreen();
-    expect(http.sent).toHaveLength(1);
+    expect(http.count('POST /auth/signup')).toBe(0);
   });
 
   test('a password is counted in 16-bit code units: "abcdefgh😀" is ten, and it goes', async () => {
-    const { http } = await filled('abcdefgh😀', [TERMS, RISK], signedIn);
+    const { http } = await filled('abcdefgh😀', [TERMS, RISK], on('POST /auth/signup', signedIn));
     press('Create account');
     await atShell();
-    expect(sentBody(http, 1)).toMatchObject({ password: 'abcdefgh😀' });
+    expect(sentBody(http, 'POST /auth/signup')).toMatchObject({ password: 'abcdefgh😀' });
   });
 
   test('sends the texts trimmed and the password as typed; then the shell with the welcome notice', async () => {
-    const { http } = await filled(' 😀😀😀😀😀😀😀😀 ', [TERMS, RISK], signedIn);
+    const { http } = await filled(' 😀😀😀😀😀😀😀😀 ', [TERMS, RISK], on('POST /auth/signup', signedIn));
     press('Create account');
     expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
     await atShell();
     expect(screen.getByText('Welcome! Check your inbox to verify your email.')).toBeOnTheScreen();
     expect(screen.queryByRole('checkbox', { name: TERMS })).toBeNull();
-    expect(sentBody(http, 1)).toEqual({
+    expect(sentBody(http, 'POST /auth/signup')).toEqual({
       name: 'Asha Rao',
       email: 'asha@example.in',
       phone: '98765 43210',
@@ -165,7 +165,7 @@ describe('sign up', () => {
       status: 409,
       body: '{"error":"exists","message":"This email is already registered."}',
     };
-    await filled('0123456789', [TERMS, RISK], taken);
+    await filled('0123456789', [TERMS, RISK], on('POST /auth/signup', taken));
     press('Create account');
     await screen.findByText('This email is already registered.');
     expect(box(TERMS)).toBeChecked();

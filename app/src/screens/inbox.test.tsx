@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
-import type { Scripted } from '../platform/scriptedHttp';
+import { type Routed, type Scripted, on } from '../platform/scriptedHttp';
 import {
   USER_JSON,
   awayFor,
@@ -29,10 +29,19 @@ const NEW_IDEA = {
 };
 const WELCOME = { id: 2, title: 'Welcome', body: 'New ideas and their updates arrive here.', read: true };
 const inboxJson = (...items: object[]) => ok(JSON.stringify({ notifications: items }));
+/** The inbox's loads after the first. */
+const loads = (...replies: Scripted[]) => on('GET /notifications', ...replies);
+const markRead = (reply: Scripted = ok('')) => on('POST /notifications/read', reply);
 
 /** Signs in, answers the inbox's first load with `first`, and shows the inbox tab. */
-async function openInbox(first: Scripted, ...more: Scripted[]) {
-  const app = renderApp('t1', ok(configJson()), ok(USER_JSON), first, ...more);
+async function openInbox(first: Scripted, ...more: Routed[]) {
+  const app = renderApp(
+    't1',
+    on('GET /config', ok(configJson())),
+    on('GET /me', ok(USER_JSON)),
+    loads(first),
+    ...more,
+  );
   const tab = await screen.findByRole('button', { name: /^Inbox/ });
   layOutTabs();
   fireEvent.press(tab);
@@ -61,21 +70,24 @@ test('unread entries are bold with a filled mark, read ones plain; the time has 
 });
 
 test('an entry opens its idea; coming back it is still unread and nothing was fetched again', async () => {
-  const app = await openInbox(inboxJson(NEW_IDEA), ok(ideaJson({ id: 5, instrument: 'INFY' })));
+  const app = await openInbox(
+    inboxJson(NEW_IDEA),
+    on('GET /ideas/5', ok(ideaJson({ id: 5, instrument: 'INFY' }))),
+  );
   fireEvent.press(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ }));
   await screen.findByRole('header', { name: 'INFY' });
   fireEvent.press(screen.getByLabelText('Back'));
   await screen.findByRole('button', { name: /^Unread\. New idea: INFY/ });
-  expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /notifications', 'GET /ideas/5']);
+  expect([app.http.count('GET /notifications'), app.http.count('GET /ideas/5')]).toEqual([1, 1]);
 });
 
 test('"Mark all read" asks the service, then shows what it now says', async () => {
-  const app = await openInbox(inboxJson(NEW_IDEA), ok(''), inboxJson({ ...NEW_IDEA, read: true }));
+  const app = await openInbox(inboxJson(NEW_IDEA), markRead(), loads(inboxJson({ ...NEW_IDEA, read: true })));
   fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
   await screen.findByRole('button', { name: /^New idea: INFY/ });
   // The tab no longer counts it.
   await screen.findByRole('button', { name: 'Inbox' });
-  expect(paths(app).slice(2)).toEqual([
+  expect(paths(app).filter((route) => route.includes('/notifications'))).toEqual([
     'GET /notifications',
     'POST /notifications/read',
     'GET /notifications',
@@ -83,27 +95,27 @@ test('"Mark all read" asks the service, then shows what it now says', async () =
 });
 
 test('a failed "Mark all read" is silent and leaves the list as it was', async () => {
-  const app = await openInbox(inboxJson(NEW_IDEA), { status: 500, body: '{"message":"Down."}' });
+  const app = await openInbox(inboxJson(NEW_IDEA), markRead({ status: 500, body: '{"message":"Down."}' }));
   fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
-  await waitFor(() => expect(app.http.sent).toHaveLength(4));
+  await waitFor(() => expect(app.http.count('POST /notifications/read')).toBe(1));
   expect(screen.queryByRole('alert')).toBeNull();
   expect(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ })).toBeOnTheScreen();
 });
 
 test('the empty inbox says what arrives here; "Mark all read" still asks the service; a pull reloads', async () => {
-  const app = await openInbox(inboxJson(), ok(''), inboxJson(), inboxJson(WELCOME));
+  const app = await openInbox(inboxJson(), markRead(), loads(inboxJson(), inboxJson(WELCOME)));
   expect(screen.getByText('New ideas and their updates arrive here.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
-  await waitFor(() => expect(app.http.sent).toHaveLength(5));
+  await waitFor(() => expect(app.http.count('GET /notifications')).toBe(2));
   await pull();
   await screen.findByText('Welcome');
 });
 
 test('a failed load is the error view; "Try again" and a pull both load again', async () => {
-  const app = await openInbox('fail', 'fail', inboxJson(WELCOME));
+  const app = await openInbox('fail', loads('fail', inboxJson(WELCOME)));
   expect(screen.getByText('No connection. Check your internet and try again.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-  await waitFor(() => expect(app.http.sent).toHaveLength(4));
+  await waitFor(() => expect(app.http.count('GET /notifications')).toBe(2));
   await screen.findByRole('button', { name: 'Try again' });
   await pull();
   await screen.findByText('Welcome');
@@ -123,11 +135,8 @@ describe('the unread count on the tab', () => {
   test('follows every load and "Mark all read"; a failed load shows none', async () => {
     await openInbox(
       inboxJson(...unread(2), WELCOME),
-      inboxJson(...unread(3)),
-      'fail',
-      inboxJson(NEW_IDEA),
-      ok(''),
-      inboxJson({ ...NEW_IDEA, read: true }),
+      loads(inboxJson(...unread(3)), 'fail', inboxJson(NEW_IDEA), inboxJson({ ...NEW_IDEA, read: true })),
+      markRead(),
     );
     expect(inboxTab()).toEqual(['Inbox, 2 unread', '2']);
     await pull();
@@ -159,9 +168,9 @@ describe('the unread count on the tab', () => {
       const list = screen.UNSAFE_getByType(FlatList).instance as unknown;
       awayFor(4);
       await settled();
-      expect(app.http.sent).toHaveLength(3);
+      expect(app.http.count('GET /notifications')).toBe(1);
 
-      app.http.push(inboxJson({ ...NEW_IDEA, id: 3, title: 'Update: INFY' }, NEW_IDEA, WELCOME));
+      app.http.push(loads(inboxJson({ ...NEW_IDEA, id: 3, title: 'Update: INFY' }, NEW_IDEA, WELCOME)));
       awayFor(6);
       expect(screen.queryByLabelText('Loading')).toBeNull();
       await screen.findByText('Update: INFY');
@@ -170,10 +179,10 @@ describe('the unread count on the tab', () => {
     });
 
     test('a quiet reload that fails keeps the list and the count, and tells nothing', async () => {
-      const app = await openInbox(inboxJson(NEW_IDEA), { status: 500, body: '{"message":"Down."}' });
+      const app = await openInbox(inboxJson(NEW_IDEA), loads({ status: 500, body: '{"message":"Down."}' }));
       awayFor(6);
       await settled();
-      expect(app.http.sent).toHaveLength(4);
+      expect(app.http.count('GET /notifications')).toBe(2);
       expect(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ })).toBeOnTheScreen();
       expect(screen.queryByText('Down.')).toBeNull();
       expect(inboxTab()).toEqual(['Inbox, 1 unread', '1']);

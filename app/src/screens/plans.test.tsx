@@ -5,7 +5,7 @@ import { objectOf, parseJson } from '@velmora/wire';
 import type { CheckoutOptions, ReportPayload } from '../platform/checkout';
 import type { Report } from '../platform/checkoutReports';
 import { openExternal } from '../platform/urlOpener';
-import { type Scripted, type ScriptedHttp, heldReply } from '../platform/scriptedHttp';
+import { type Routed, type Scripted, type ScriptedHttp, heldReply, on } from '../platform/scriptedHttp';
 import { USER_JSON, configJson, layOutTabs, ok, paths, renderApp, sentBody } from '../testApp';
 import { VelmoraApp, startSession } from '../main';
 import { K } from '../theme';
@@ -60,6 +60,11 @@ const ORDER = {
   prefill: {},
 };
 
+const order = (reply: Scripted = ok(JSON.stringify(ORDER))) => on('POST /checkout', reply);
+const verify = (...replies: Scripted[]) => on('POST /checkout/verify', ...replies);
+const me = (...replies: Scripted[]) => on('GET /me', ...replies);
+const LOG_OUT = on('POST /auth/logout', ok('{}'));
+
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 /** Presses a button of the dialog on view: the window draws it after every screen, so it is the last match. */
 const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
@@ -72,8 +77,14 @@ const raise = (name: Parameters<Report>[0], payload: ReportPayload) =>
   });
 
 /** Signs in as `user`, answers the plans' first load with `first`, and shows the plans tab. */
-async function openPlans(user: string, first: Scripted, ...more: Scripted[]) {
-  const app = renderApp('t1', ok(configJson({ links: { refund: REFUND } })), ok(user), first, ...more);
+async function openPlans(user: string, first: Scripted, ...more: Routed[]) {
+  const app = renderApp(
+    't1',
+    on('GET /config', ok(configJson({ links: { refund: REFUND } }))),
+    me(ok(user)),
+    on('GET /plans', first),
+    ...more,
+  );
   const tab = await screen.findByRole('button', { name: 'Plans' });
   layOutTabs();
   fireEvent.press(tab);
@@ -131,7 +142,7 @@ test('with sales closed every button reads "Opens after registration" and none i
   fireEvent.press(buttons[0]!);
   press('Refund policy');
   await waitFor(() => expect(openExternal).toHaveBeenCalledWith(REFUND));
-  expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /plans']);
+  expect(app.http.count('POST /checkout')).toBe(0);
 });
 
 test('no plans on sale: the announcement, then "Before you pay"; the member\'s plan shows above', async () => {
@@ -148,39 +159,46 @@ test('a verified member pays: the order opens the checkout, the payment is verif
   const app = await openPlans(
     VERIFIED,
     plansJson([plan()]),
-    ok(JSON.stringify({ ...ORDER, description: '90 days', currency: 'USD' })),
-    ok(JSON.stringify({ subscription })),
-    ok(userJson({ kyc_status: 'verified', active_subscription: subscription })),
+    order(ok(JSON.stringify({ ...ORDER, description: '90 days', currency: 'USD' }))),
+    verify(ok(JSON.stringify({ subscription }))),
+    me(ok(userJson({ kyc_status: 'verified', active_subscription: subscription }))),
   );
   press('Subscribe');
   await waitFor(() => expect(opened).toHaveLength(1));
-  expect(sentBody(app.http, 3)).toEqual({ plan: 'fno-90' });
+  expect(sentBody(app.http, 'POST /checkout')).toEqual({ plan: 'fno-90' });
   expect(opened[0]!.options).toMatchObject({ key: 'rzp_test_1', currency: 'INR', order_id: 'order_1' });
   expect(subscribe()[0]).toBeDisabled();
 
   // A report without an order id is verified with the order's own; missing ids go as empty texts.
   await raise('payment.success', { razorpay_payment_id: 'pay_1' });
   expect(await notice()).toHaveTextContent(`F&O Desk · 90 days is active until ${K.day(new Date(ENDS))}.`);
-  expect(sentBody(app.http, 4)).toEqual({ order_id: 'order_1', payment_id: 'pay_1', signature: '' });
-  expect(paths(app).slice(3)).toEqual(['POST /checkout', 'POST /checkout/verify', 'GET /me']);
+  expect(sentBody(app.http, 'POST /checkout/verify')).toEqual({
+    order_id: 'order_1',
+    payment_id: 'pay_1',
+    signature: '',
+  });
+  // The member's record is asked for again, with the plan the payment bought.
+  expect(['POST /checkout', 'POST /checkout/verify', 'GET /me'].map(app.http.count, app.http)).toEqual([
+    1, 1, 2,
+  ]);
   expect(screen.getByText(/^Active until/)).toBeOnTheScreen();
   expect(subscribe()[0]).toBeEnabled();
 });
 
 test('KYC pending: "Add PAN first" ends it with nothing sent, "Pay now" goes on to the checkout', async () => {
-  const app = await openPlans(USER_JSON, plansJson([plan()]), ok(JSON.stringify(ORDER)));
+  const app = await openPlans(USER_JSON, plansJson([plan()]), order());
   press('Subscribe');
   await screen.findByRole('header', { name: 'KYC first' });
   answer('Add PAN first');
   await waitFor(() => expect(screen.queryByRole('header', { name: 'KYC first' }) === null).toBe(true));
-  expect(app.http.sent).toHaveLength(3);
+  expect(app.http.count('POST /checkout')).toBe(0);
   expect(subscribe()[0]).toBeEnabled();
 
   press('Subscribe');
   await screen.findByRole('header', { name: 'KYC first' });
   answer('Pay now');
   await waitFor(() => expect(opened).toHaveLength(1));
-  expect(paths(app).at(-1)).toBe('POST /checkout');
+  expect(app.http.count('POST /checkout')).toBe(1);
 });
 
 describe('a purchase that does not go through says why and lets the member try again', () => {
@@ -207,14 +225,14 @@ describe('a purchase that does not go through says why and lets the member try a
       { external_wallet: 'paytm' },
       'paytm cannot be used here. Nothing was charged: choose another way to pay.',
     ],
-  ])('%s', async (_, order, name, payload, text) => {
-    const app = await openPlans(VERIFIED, plansJson([plan()]), ok(JSON.stringify(order)));
+  ])('%s', async (_, order_, name, payload, text) => {
+    const app = await openPlans(VERIFIED, plansJson([plan()]), order(ok(JSON.stringify(order_))));
     press('Subscribe');
     await waitFor(() => expect(opened).toHaveLength(1));
     await raise(name, payload);
     expect(await notice()).toHaveTextContent(text);
     expect(subscribe()[0]).toBeEnabled();
-    expect(app.http.sent).toHaveLength(4);
+    expect([app.http.count('POST /checkout'), app.http.count('POST /checkout/verify')]).toEqual([1, 0]);
   });
 
   test.each<[string, Scripted, string]>([
@@ -225,18 +243,20 @@ describe('a purchase that does not go through says why and lets the member try a
     ],
     ['a refused order', { status: 409, body: '{"message":"Sales are closed."}' }, 'Sales are closed.'],
     ['an order without an id', ok('{"order_id":7,"key_id":"k"}'), 'Something went wrong. Try again.'],
-  ])('%s', async (_, order, text) => {
-    await openPlans(VERIFIED, plansJson([plan()]), order);
+  ])('%s', async (_, reply, text) => {
+    await openPlans(VERIFIED, plansJson([plan()]), order(reply));
     press('Subscribe');
     expect(await notice()).toHaveTextContent(text);
     expect(subscribe()[0]).toBeEnabled();
   });
 
   test('a payment the service cannot verify shows its refusal, never the plan', async () => {
-    const app = await openPlans(VERIFIED, plansJson([plan()]), ok(JSON.stringify(ORDER)), {
-      status: 400,
-      body: '{"message":"The payment could not be verified."}',
-    });
+    const app = await openPlans(
+      VERIFIED,
+      plansJson([plan()]),
+      order(),
+      verify({ status: 400, body: '{"message":"The payment could not be verified."}' }),
+    );
     press('Subscribe');
     await waitFor(() => expect(opened).toHaveLength(1));
     await raise('payment.success', {
@@ -245,14 +265,22 @@ describe('a purchase that does not go through says why and lets the member try a
       razorpay_signature: 's',
     });
     expect(await notice()).toHaveTextContent('The payment could not be verified.');
-    expect(sentBody(app.http, 4)).toEqual({ order_id: 'o9', payment_id: 'p', signature: 's' });
-    expect(paths(app).at(-1)).toBe('POST /checkout/verify');
+    expect(sentBody(app.http, 'POST /checkout/verify')).toEqual({
+      order_id: 'o9',
+      payment_id: 'p',
+      signature: 's',
+    });
+    expect(app.http.count('POST /checkout/verify')).toBe(1);
     expect(subscribe()[0]).toBeEnabled();
   });
 });
 
 test('a failed load offers "Try again", which loads the plans anew', async () => {
-  await openPlans(VERIFIED, { status: 503, body: '{"message":"Down for a moment."}' }, plansJson([plan()]));
+  await openPlans(
+    VERIFIED,
+    { status: 503, body: '{"message":"Down for a moment."}' },
+    on('GET /plans', plansJson([plan()])),
+  );
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
   press('Try again');
   await screen.findByRole('button', { name: 'Subscribe' });
@@ -303,8 +331,9 @@ describe('a purchase round ends verified once, or with the member told that it i
 
   type Row = {
     user?: string;
-    then: Scripted[];
+    then: Routed[];
     play: (p: Play) => Promise<void>;
+    /** What was asked while the round was played: what it sends in this order, what it loads in any. */
     sent: string[];
     told: string | null;
     open: boolean;
@@ -345,7 +374,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     ...inDoubt.map(([what, reply]): [string, () => Row] => [
       `${what} on the verification keeps the payment and sends it again: one payment, verified`,
       () => ({
-        then: [ok(JSON.stringify(ORDER)), reply, VERIFIED_REPLY, ACTIVE_USER],
+        then: [order(), verify(reply, VERIFIED_REPLY), me(ACTIVE_USER)],
         play: async (p) => {
           await p.pay();
           await p.later(0);
@@ -361,15 +390,14 @@ describe('a purchase round ends verified once, or with the member told that it i
       'a 429 that asks for 3 s is sent again no sooner: one payment, verified',
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          { status: 429, body: '{"message":"Slow down."}', retryAfter: '3' },
-          VERIFIED_REPLY,
-          ACTIVE_USER,
+          order(),
+          verify({ status: 429, body: '{"message":"Slow down."}', retryAfter: '3' }, VERIFIED_REPLY),
+          me(ACTIVE_USER),
         ],
         play: async (p) => {
           await p.pay();
           await p.later(2_750);
-          expect(paths(p.app).filter((path) => path === 'POST /checkout/verify')).toHaveLength(1);
+          expect(p.app.http.count('POST /checkout/verify')).toBe(1);
           await p.later(250);
         },
         sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
@@ -381,10 +409,12 @@ describe('a purchase round ends verified once, or with the member told that it i
       'a failure that names a payment is held as one: told money may have left, confirmed once the service has it',
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          { status: 409, body: '{"error":"not_yet","message":"We have not heard from the bank yet."}' },
-          VERIFIED_REPLY,
-          ACTIVE_USER,
+          order(),
+          verify(
+            { status: 409, body: '{"error":"not_yet","message":"We have not heard from the bank yet."}' },
+            VERIFIED_REPLY,
+          ),
+          me(ACTIVE_USER),
         ],
         play: async (p) => {
           p.subscribe();
@@ -408,7 +438,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     [
       'a payment the bank approves after the checkout closed: told as cancelled, and a pull shows the plan',
       () => ({
-        then: [ok(JSON.stringify(ORDER)), plansJson([plan()]), ACTIVE_USER],
+        then: [order(), on('GET /plans', plansJson([plan()])), me(ACTIVE_USER)],
         play: async (p) => {
           p.subscribe();
           await p.later(0);
@@ -428,9 +458,9 @@ describe('a purchase round ends verified once, or with the member told that it i
       () => ({
         user: USER_JSON,
         then: [
-          ok(JSON.stringify(ORDER)),
-          ok(JSON.stringify({ subscription: { ...subscription, ends_at: null } })),
-          ok(USER_JSON),
+          order(),
+          verify(ok(JSON.stringify({ subscription: { ...subscription, ends_at: null } }))),
+          me(ok(USER_JSON)),
         ],
         play: async (p) => {
           p.subscribe();
@@ -448,7 +478,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     ...refusals.map(([what, reply, text]): [string, () => Row] => [
       `the service refuses it for ${what}: told, and nothing is kept`,
       () => ({
-        then: [ok(JSON.stringify(ORDER)), reply],
+        then: [order(), verify(reply)],
         play: async (p) => {
           await p.pay();
           await p.later(0);
@@ -462,13 +492,12 @@ describe('a purchase round ends verified once, or with the member told that it i
       'the app ends while the verification is on its way: the next start sends it once and the plan shows',
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          heldReply().reply,
-          ok(configJson()),
-          ok(VERIFIED),
-          VERIFIED_REPLY,
-          ACTIVE_USER,
-          plansJson([plan()]),
+          order(),
+          // The first run's verification is never answered; the next start's is.
+          verify(heldReply().reply, VERIFIED_REPLY),
+          on('GET /config', ok(configJson())),
+          me(ok(VERIFIED), ACTIVE_USER),
+          on('GET /plans', plansJson([plan()])),
         ],
         play: async (p) => {
           await p.pay();
@@ -493,12 +522,12 @@ describe('a purchase round ends verified once, or with the member told that it i
       'the app ends with the payment not confirmed: after the start it is still held, and a pull sends it',
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          ...Array<Scripted>(6).fill('fail'),
-          ok(configJson()),
-          ok(VERIFIED),
-          'fail',
-          plansJson([plan()]),
+          order(),
+          // Six tries in the first run, one more at the next start.
+          verify(...Array<Scripted>(6 + 1).fill('fail')),
+          on('GET /config', ok(configJson())),
+          me(ok(VERIFIED)),
+          on('GET /plans', plansJson([plan()])),
         ],
         play: async (p) => {
           await p.pay();
@@ -525,19 +554,20 @@ describe('a purchase round ends verified once, or with the member told that it i
       "a second member pays while the first one's payment is held: each is verified in their own session",
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          ...Array<Scripted>(6).fill('fail'),
-          ok('{}'),
-          ok(`{"token":"t2","user":${SECOND}}`),
-          plansJson([plan()]),
-          ok(JSON.stringify(ORDER)),
-          VERIFIED_REPLY,
-          ok(SECOND),
-          ok('{}'),
-          ok(`{"token":"t3","user":${VERIFIED}}`),
-          VERIFIED_REPLY,
-          plansJson([plan()]),
-          ACTIVE_USER,
+          // The first member's order, then the second's.
+          order(),
+          order(),
+          // The first member's six tries, the second member's payment, the first's again once back.
+          verify(...Array<Scripted>(6).fill('fail'), VERIFIED_REPLY, VERIFIED_REPLY),
+          LOG_OUT,
+          LOG_OUT,
+          on(
+            'POST /auth/login',
+            ok(`{"token":"t2","user":${SECOND}}`),
+            ok(`{"token":"t3","user":${VERIFIED}}`),
+          ),
+          on('GET /plans', plansJson([plan()]), plansJson([plan()])),
+          me(ok(SECOND), ACTIVE_USER),
         ],
         play: async (p) => {
           await p.pay();
@@ -578,7 +608,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       () => {
         const o = heldReply();
         return {
-          then: [o.reply, ok('{}')],
+          then: [order(o.reply), LOG_OUT],
           play: async (p) => {
             p.subscribe();
             await p.logOut();
@@ -595,7 +625,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     [
       'a failed attempt, then a success in the same checkout: verified once, busy all along',
       () => ({
-        then: [ok(JSON.stringify(ORDER)), VERIFIED_REPLY, ACTIVE_USER],
+        then: [order(), verify(VERIFIED_REPLY), me(ACTIVE_USER)],
         play: async (p) => {
           p.subscribe();
           await p.later(0);
@@ -611,7 +641,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     [
       'the member closes the checkout: nothing is sent after the order',
       () => ({
-        then: [ok(JSON.stringify(ORDER))],
+        then: [order()],
         play: async (p) => {
           p.subscribe();
           await p.later(0);
@@ -625,7 +655,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     [
       'the verification meets no connection, then is answered: sent again after a wait',
       () => ({
-        then: [ok(JSON.stringify(ORDER)), 'fail', VERIFIED_REPLY, ACTIVE_USER],
+        then: [order(), verify('fail', VERIFIED_REPLY), me(ACTIVE_USER)],
         play: async (p) => {
           await p.pay();
           await p.later(0);
@@ -643,10 +673,9 @@ describe('a purchase round ends verified once, or with the member told that it i
       'the service fails the verification once (503), then answers',
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          { status: 503, body: '{"message":"Busy."}' },
-          VERIFIED_REPLY,
-          ACTIVE_USER,
+          order(),
+          verify({ status: 503, body: '{"message":"Busy."}' }, VERIFIED_REPLY),
+          me(ACTIVE_USER),
         ],
         play: async (p) => {
           await p.pay();
@@ -661,12 +690,10 @@ describe('a purchase round ends verified once, or with the member told that it i
       'the verification is lost for good: told it may have gone through, then a pull confirms it',
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          ...Array<Scripted>(6).fill('fail'),
-          VERIFIED_REPLY,
-          plansJson([plan()]),
-          ACTIVE_USER,
-          ACTIVE_USER,
+          order(),
+          verify(...Array<Scripted>(6).fill('fail'), VERIFIED_REPLY),
+          on('GET /plans', plansJson([plan()])),
+          me(ACTIVE_USER, ACTIVE_USER),
         ],
         play: async (p) => {
           await p.pay();
@@ -693,9 +720,9 @@ describe('a purchase round ends verified once, or with the member told that it i
       'the refresh of the user fails after a verified payment: told as bought, and the plan shows',
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          ok(JSON.stringify({ subscription: { ...subscription, ends_at: LATER } })),
-          { status: 500, body: '{"message":"Down."}' },
+          order(),
+          verify(ok(JSON.stringify({ subscription: { ...subscription, ends_at: LATER } }))),
+          me({ status: 500, body: '{"message":"Down."}' }),
         ],
         play: async (p) => {
           await p.pay();
@@ -712,7 +739,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       () => {
         const v = heldReply();
         return {
-          then: [ok(JSON.stringify(ORDER)), v.reply, ok('{}')],
+          then: [order(), verify(v.reply), LOG_OUT],
           play: async (p) => {
             await p.pay();
             await p.logOut();
@@ -729,13 +756,12 @@ describe('a purchase round ends verified once, or with the member told that it i
       'a log-out while a lost verification waits to be sent again: it is sent once they log in again',
       () => ({
         then: [
-          ok(JSON.stringify(ORDER)),
-          'fail',
-          ok('{}'),
-          ok(`{"token":"t2","user":${VERIFIED}}`),
-          VERIFIED_REPLY,
-          plansJson([plan()]),
-          ACTIVE_USER,
+          order(),
+          verify('fail', VERIFIED_REPLY),
+          LOG_OUT,
+          on('POST /auth/login', ok(`{"token":"t2","user":${VERIFIED}}`)),
+          on('GET /plans', plansJson([plan()])),
+          me(ACTIVE_USER),
         ],
         play: async (p) => {
           await p.pay();
@@ -762,7 +788,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       'a second press while the KYC question is on view starts nothing',
       () => ({
         user: USER_JSON,
-        then: [ok(JSON.stringify(ORDER))],
+        then: [order()],
         play: async (p) => {
           p.subscribe();
           await screen.findByRole('header', { name: 'KYC first' });
@@ -783,7 +809,7 @@ describe('a purchase round ends verified once, or with the member told that it i
         const o = heldReply();
         const v = heldReply();
         return {
-          then: [o.reply, v.reply, ACTIVE_USER],
+          then: [order(o.reply), verify(v.reply), me(ACTIVE_USER)],
           play: async (p) => {
             p.subscribe(true);
             p.subscribe();
@@ -806,6 +832,7 @@ describe('a purchase round ends verified once, or with the member told that it i
   test.each(rows)('%s', async (_, make) => {
     const row = make();
     const app = await openPlans(row.user ?? VERIFIED, plansJson([plan()]), ...row.then);
+    const before = app.http.sent.length;
     // In small steps, so that each step's answers can schedule the next wait before time runs past it.
     const later = async (ms: number) => {
       for (let left = ms; left >= 0; left -= 250) {
@@ -848,9 +875,15 @@ describe('a purchase round ends verified once, or with the member told that it i
       app,
     };
     await row.play(play);
-    expect(paths(app).slice(3)).toEqual(row.sent);
-    const verifications = app.http.sent.flatMap((r, i) => (r.url.endsWith('/checkout/verify') ? [i] : []));
-    for (const i of verifications) expect(sentBody(app.http, i)).toEqual(row.verified ?? VERIFY_BODY);
+    // What the round sends, in order; what it loads again meanwhile, in any order.
+    const played = paths(app).slice(before);
+    const sends = (routes: string[]) => routes.filter((route) => route.startsWith('POST '));
+    const loads = (routes: string[]) => routes.filter((route) => route.startsWith('GET ')).sort();
+    expect(sends(played)).toEqual(sends(row.sent));
+    expect(loads(played)).toEqual(loads(row.sent));
+    for (let n = 0; n < app.http.count('POST /checkout/verify'); n++) {
+      expect(sentBody(app.http, 'POST /checkout/verify', n)).toEqual(row.verified ?? VERIFY_BODY);
+    }
     expect(opened).toHaveLength(row.checkouts ?? 1);
     if (row.told === null) expect(screen.queryByRole('alert')).toBeNull();
     else expect(await notice()).toHaveTextContent(row.told);

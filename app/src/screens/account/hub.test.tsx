@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { openExternal } from '../../platform/urlOpener';
-import { ADMIN_JSON, USER_JSON, configJson, ok, openAccount, paths } from '../../testApp';
+import { on } from '../../platform/scriptedHttp';
+import { ADMIN_JSON, USER_JSON, configJson, ok, openAccount } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 import { kycColor } from './hub';
 
@@ -121,25 +122,25 @@ test('each entry opens its screen, the plan entry too when there is no plan', as
 });
 
 test('a pull asks the service for the user again and shows what it says', async () => {
-  const app = await openAccount({}, ok(userJson({ name: 'Asha R. Rao' })));
+  const app = await openAccount({}, on('GET /me', ok(userJson({ name: 'Asha R. Rao' }))));
   await screen.findByText('Asha Rao');
   await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
   await screen.findByText('Asha R. Rao');
-  expect(paths(app)).toEqual(['GET /config', 'GET /me', 'GET /me']);
+  expect(app.http.count('GET /me')).toBe(2);
 });
 
 test('"Log out?": Cancel keeps the member signed in, Log out tells the service and signs out', async () => {
-  const app = await openAccount({}, ok(''));
+  const app = await openAccount({}, on('POST /auth/logout', ok('')));
   press(await screen.findByRole('button', { name: 'Log out' }).then(() => 'Log out'));
   await screen.findByRole('header', { name: 'Log out?' });
   answer('Cancel');
   await waitFor(() => expect(screen.queryByRole('header', { name: 'Log out?' }) === null).toBe(true));
-  expect(app.http.sent).toHaveLength(2);
+  expect(app.http.count('POST /auth/logout')).toBe(0);
 
   press('Log out');
   await screen.findByRole('header', { name: 'Log out?' });
   answer('Log out');
   await screen.findByRole('button', { name: 'Create account' });
-  expect(paths(app).at(-1)).toBe('POST /auth/logout');
+  expect(app.http.count('POST /auth/logout')).toBe(1);
   expect(app.store.values.size).toBe(0);
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/urlOpener';
-import type { Scripted } from '../../platform/scriptedHttp';
-import { ok, openAccount, paths } from '../../testApp';
+import { type Scripted, on } from '../../platform/scriptedHttp';
+import { ok, openAccount } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 import { halfRate } from './payments';
 
@@ -48,7 +48,7 @@ const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading') ===
 
 /** Signs in, opens the payments from the account tab, and waits until they are loaded. */
 async function openPayments(...replies: Scripted[]) {
-  const app = await openAccount({}, ...replies);
+  const app = await openAccount({}, on('GET /payments', ...replies));
   fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
   await loaded();
   return app;
@@ -91,7 +91,7 @@ test('entries in the order received; only a payment with an invoice opens', asyn
   expect(screen.queryByText('Invoice')).toBeNull();
   press(/^₹1,180\./);
   await screen.findByRole('header', { name: 'Tax invoice VR/25-26/0007' });
-  expect(paths(app).slice(2)).toEqual(['GET /payments']);
+  expect(app.http.count('GET /payments')).toBe(1);
 });
 
 test('the invoice line by line, each amount as the service sent it, and the printable copy by payment id', async () => {
@@ -153,9 +153,9 @@ test('no payments yet', async () => {
 
 test('a payment the service has not answered yet is listed as being confirmed, then as the service has it', async () => {
   const app = await openAccount({});
-  const verification = app.http.hold();
+  const verification = app.http.hold('POST /checkout/verify');
   act(() => app.state.purchases.confirm({ order_id: 'order_1', payment_id: 'pay_1', signature: 's' }));
-  app.http.push(paymentsJson());
+  app.http.push(on('GET /payments', paymentsJson()));
   fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
   await loaded();
   expect(screen.getByText('Being confirmed')).toBeOnTheScreen();
@@ -167,13 +167,16 @@ test('a payment the service has not answered yet is listed as being confirmed, t
     plan: { slug: 'p', name: 'Pro', segment: 'fno', price_inr: 1180, period_days: 30 },
   };
   app.http.push(
-    ok('{"id":1,"name":"Asha Rao","email":"asha@example.in","kyc_status":"verified"}'),
-    invoiced(),
+    on('GET /me', ok('{"id":1,"name":"Asha Rao","email":"asha@example.in","kyc_status":"verified"}')),
+    on('GET /payments', invoiced()),
   );
   verification(ok(JSON.stringify({ subscription: { ...subscription, status: 'active', amount_inr: 1180 } })));
   await waitFor(() => expect(screen.queryByText('Being confirmed')).toBeNull());
   await screen.findByText(K.rupee(1180));
-  expect(paths(app).slice(2)).toEqual(['POST /checkout/verify', 'GET /payments', 'GET /me', 'GET /payments']);
+  // Once the payment was verified the member and the list were loaded again: the invoice is the second list's.
+  expect(['POST /checkout/verify', 'GET /payments', 'GET /me'].map(app.http.count, app.http)).toEqual([
+    1, 2, 2,
+  ]);
 });
 
 test('a failed load shows its message; "Try again" goes back, and the entry loads anew', async () => {
@@ -182,7 +185,7 @@ test('a failed load shows its message; "Try again" goes back, and the entry load
   press('Try again');
   fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
   await screen.findByText('No payments yet.');
-  expect(paths(app).slice(2)).toEqual(['GET /payments', 'GET /payments']);
+  expect(app.http.count('GET /payments')).toBe(2);
 });
 
 describe('opened at its address, the invoice loads the payments itself', () => {
@@ -192,7 +195,7 @@ describe('opened at its address, the invoice loads the payments itself', () => {
     await loaded();
   }
   async function openDirectly(...replies: Scripted[]) {
-    const app = await openAccount({}, ...replies);
+    const app = await openAccount({}, on('GET /payments', ...replies));
     await openFromInbox();
     return app;
   }
@@ -211,10 +214,10 @@ describe('opened at its address, the invoice loads the payments itself', () => {
     fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
     fireEvent.press(await screen.findByLabelText('Back'));
     await screen.findByRole('button', { name: 'Payments & invoices' });
-    app.http.push(invoiced({ invoice_no: 'VR/25-26/0008' }));
+    app.http.push(on('GET /payments', invoiced({ invoice_no: 'VR/25-26/0008' })));
     await openFromInbox();
     expect(screen.getByRole('header', { name: 'Tax invoice VR/25-26/0008' })).toBeOnTheScreen();
-    expect(paths(app).slice(2)).toEqual(['GET /payments', 'GET /payments']);
+    expect(app.http.count('GET /payments')).toBe(2);
   });
 
   test.each([
@@ -231,6 +234,6 @@ describe('opened at its address, the invoice loads the payments itself', () => {
     expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
     press('Try again');
     await screen.findByRole('header', { name: 'Tax invoice VR/25-26/0007' });
-    expect(paths(app).slice(2)).toEqual(['GET /payments', 'GET /payments']);
+    expect(app.http.count('GET /payments')).toBe(2);
   });
 });

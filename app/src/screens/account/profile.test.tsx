@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Scripted } from '../../platform/scriptedHttp';
-import { USER_JSON, ok, openAccount, paths, sentBody } from '../../testApp';
+import { type Routed, type Scripted, on } from '../../platform/scriptedHttp';
+import { USER_JSON, ok, openAccount, sentBody } from '../../testApp';
 import { buildTheme } from '../../theme';
 
 jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
@@ -14,7 +14,10 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const refused: Scripted = { status: 422, body: '{"message":"That PAN is not valid."}' };
 
-async function open(entry: RegExp, title: string, user: string, ...more: Scripted[]) {
+const saved = (reply: Scripted) => on('PATCH /me', reply);
+const kyc = (reply: Scripted) => on('POST /me/kyc', reply);
+
+async function open(entry: RegExp, title: string, user: string, ...more: Routed[]) {
   const app = await openAccount({ user }, ...more);
   press(await screen.findByRole('button', { name: entry }).then(() => entry));
   await screen.findByRole('header', { name: title });
@@ -23,7 +26,7 @@ async function open(entry: RegExp, title: string, user: string, ...more: Scripte
 
 describe('profile', () => {
   test('starts from the user, sends the texts trimmed, then shows "Saved." back on the account', async () => {
-    const app = await open(/^Asha Rao/, 'Profile', ASHA, ok(userJson({ name: 'Asha R' })));
+    const app = await open(/^Asha Rao/, 'Profile', ASHA, saved(ok(userJson({ name: 'Asha R' }))));
     expect(screen.getByLabelText('Mobile').props.value).toBe('9800000001');
     type('Name', '  Asha R  ');
     type('Mobile', '   ');
@@ -31,20 +34,21 @@ describe('profile', () => {
     press('Save');
     expect(await screen.findByRole('alert')).toHaveTextContent('Saved.');
     await screen.findByRole('button', { name: /^Asha R\./ });
-    expect(sentBody(app.http, 2)).toEqual({ name: 'Asha R', phone: '', state: 'Goa' });
-    expect(paths(app).at(-1)).toBe('PATCH /me');
+    expect(sentBody(app.http, 'PATCH /me')).toEqual({ name: 'Asha R', phone: '', state: 'Goa' });
   });
 
   test('a refusal is shown and what was typed stays; a second press while saving sends nothing', async () => {
-    const app = await open(/^Asha Rao/, 'Profile', ASHA, {
-      status: 422,
-      body: '{"message":"Name is required."}',
-    });
+    const app = await open(
+      /^Asha Rao/,
+      'Profile',
+      ASHA,
+      saved({ status: 422, body: '{"message":"Name is required."}' }),
+    );
     type('Name', '');
     press('Save');
     press('Save');
     expect(await screen.findByRole('alert')).toHaveTextContent('Name is required.');
-    expect(app.http.sent).toHaveLength(3);
+    expect(app.http.count('PATCH /me')).toBe(1);
     expect(screen.getByRole('header', { name: 'Profile' })).toBeOnTheScreen();
     expect(screen.getByLabelText('State (for GST)').props.value).toBe('Karnataka');
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
@@ -57,7 +61,7 @@ describe('KYC', () => {
       /^KYC/,
       'KYC',
       userJson({ kyc_status: 'not submitted' }),
-      ok(userJson({ kyc_status: 'pending', pan_masked: 'abXXX1234f' })),
+      kyc(ok(userJson({ kyc_status: 'pending', pan_masked: 'abXXX1234f' }))),
     );
     expect(screen.getByText('Status: not submitted')).toBeOnTheScreen();
     // Pasted from a card, blanks and all: the blanks go before the ten-character limit cuts anything.
@@ -69,7 +73,7 @@ describe('KYC', () => {
     press('Submit PAN');
     expect(await screen.findByRole('alert')).toHaveTextContent('PAN received. We will verify it shortly.');
     expect(screen.getByText('Status: pending')).toBeOnTheScreen();
-    expect(sentBody(app.http, 2)).toEqual({ pan: 'abcde1234f' });
+    expect(sentBody(app.http, 'POST /me/kyc')).toEqual({ pan: 'abcde1234f' });
     expect(screen.getByLabelText('PAN').props.value).toBe('abcde1234f');
   });
 
@@ -77,7 +81,7 @@ describe('KYC', () => {
     ['verified', 'PAN verified.', false],
     ['rejected', 'PAN rejected. Check it against your card and submit it again.', true],
   ])('an answer of %p is told as it is: %p', async (kyc_status, text, error) => {
-    await open(/^KYC/, 'KYC', USER_JSON, ok(userJson({ kyc_status, pan_masked: 'ABXXX1234F' })));
+    await open(/^KYC/, 'KYC', USER_JSON, kyc(ok(userJson({ kyc_status, pan_masked: 'ABXXX1234F' }))));
     type('PAN', 'ABCDE1234F');
     press('Submit PAN');
     const notice = await screen.findByRole('alert');
@@ -88,7 +92,7 @@ describe('KYC', () => {
   });
 
   test('a refused PAN keeps the input; a rejected member can submit again', async () => {
-    await open(/^KYC/, 'KYC', userJson({ kyc_status: 'rejected' }), refused);
+    await open(/^KYC/, 'KYC', userJson({ kyc_status: 'rejected' }), kyc(refused));
     expect(screen.getByText('Status: rejected')).toBeOnTheScreen();
     type('PAN', 'ABCDE');
     press('Submit PAN');

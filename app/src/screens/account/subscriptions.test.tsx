@@ -3,9 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { objectOf, parseJson } from '@velmora/wire';
 
 import { Subscription } from '../../models';
-import type { Scripted } from '../../platform/scriptedHttp';
+import { type Routed, type Scripted, on } from '../../platform/scriptedHttp';
 import { bought } from '../../purchases';
-import { USER_JSON, ok, openAccount, paths } from '../../testApp';
+import { USER_JSON, ok, openAccount } from '../../testApp';
 import { K } from '../../theme';
 import { cancelText } from './subscriptions';
 
@@ -33,8 +33,13 @@ const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', {
 const userWith = (active: object | null) =>
   JSON.stringify({ ...JSON.parse(USER_JSON), active_subscription: active });
 
-async function openSubscriptions(first: Scripted, ...more: Scripted[]) {
-  const app = await openAccount({ user: userWith(sub()) }, first, ...more);
+const lists = (...replies: Scripted[]) => on('GET /subscriptions', ...replies);
+const cancel = (reply: Scripted) => on('POST /subscriptions/4/cancel', reply);
+const me = (reply: Scripted) => on('GET /me', reply);
+
+/** Signs in, opens the subscriptions, whose first load `first` answers, and waits until they show. */
+async function openSubscriptions(first: Scripted, ...more: Routed[]) {
+  const app = await openAccount({ user: userWith(sub()) }, lists(first), ...more);
   press(
     await screen.findByRole('button', { name: /^F&O Research\. Active until/ }).then(() => /^F&O Research/),
   );
@@ -59,9 +64,9 @@ test('each subscription: its status, period and price; a refund when there is on
 test('cancel: the dialog states the refund of the list, the notice the one the service granted', async () => {
   const app = await openSubscriptions(
     list(sub({ refund_if_cancelled_now: 0 })),
-    ok('{"refund_inr":950}'),
-    ok(userWith(null)),
-    list(sub({ status: 'cancelled', refund_inr: 950 })),
+    cancel(ok('{"refund_inr":950}')),
+    me(ok(userWith(null))),
+    lists(list(sub({ status: 'cancelled', refund_inr: 950 }))),
   );
   press('Cancel plan');
   expect(
@@ -72,31 +77,33 @@ test('cancel: the dialog states the refund of the list, the notice the one the s
   answer('Cancel plan');
   expect(await screen.findByRole('alert')).toHaveTextContent(`Cancelled. Refund due: ${K.rupee(950)}.`);
   await screen.findByText('cancelled');
-  expect(paths(app).slice(2)).toEqual([
-    'GET /subscriptions',
-    'POST /subscriptions/4/cancel',
-    'GET /me',
-    'GET /subscriptions',
-  ]);
+  // The user and the list are both asked for again.
+  expect(
+    ['POST /subscriptions/4/cancel', 'GET /me', 'GET /subscriptions'].map(app.http.count, app.http),
+  ).toEqual([1, 2, 2]);
   fireEvent.press(screen.getByLabelText('Back'));
   await screen.findByRole('button', { name: 'No active plan. See Plans' });
 });
 
 test('"Keep plan" sends nothing; a refused cancellation says why and leaves the list as it was', async () => {
-  const app = await openSubscriptions(list(sub()), { status: 409, body: '{"message":"Already cancelled."}' });
+  const app = await openSubscriptions(
+    list(sub()),
+    cancel({ status: 409, body: '{"message":"Already cancelled."}' }),
+  );
   press('Cancel plan');
   await screen.findByRole('header', { name: 'Cancel this plan?' });
   answer('Keep plan');
   await waitFor(() =>
     expect(screen.queryByRole('header', { name: 'Cancel this plan?' }) === null).toBe(true),
   );
-  expect(app.http.sent).toHaveLength(3);
+  expect(app.http.count('POST /subscriptions/4/cancel')).toBe(0);
 
   press('Cancel plan');
   await screen.findByRole('header', { name: 'Cancel this plan?' });
   answer('Cancel plan');
   expect(await screen.findByRole('alert')).toHaveTextContent('Already cancelled.');
-  expect(app.http.sent).toHaveLength(4);
+  expect(app.http.count('POST /subscriptions/4/cancel')).toBe(1);
+  expect(app.http.count('GET /subscriptions')).toBe(1);
   expect(screen.getByText('active')).toBeOnTheScreen();
 });
 
@@ -153,16 +160,16 @@ test.each([
 test('a cancellation that took effect is told as one even when the user cannot be read afterwards', async () => {
   const app = await openSubscriptions(
     list(sub()),
-    ok('{"refund_inr":944}'),
-    ok('{"id":1}'),
-    list(sub({ status: 'cancelled', refund_inr: 944 })),
+    cancel(ok('{"refund_inr":944}')),
+    me(ok('{"id":1}')),
+    lists(list(sub({ status: 'cancelled', refund_inr: 944 }))),
   );
   press('Cancel plan');
   await screen.findByRole('header', { name: 'Cancel this plan?' });
   answer('Cancel plan');
   expect(await screen.findByRole('alert')).toHaveTextContent(`Cancelled. Refund due: ${K.rupee(944)}.`);
   await screen.findByText('cancelled');
-  expect(paths(app).at(-1)).toBe('GET /subscriptions');
+  expect(app.http.count('GET /subscriptions')).toBe(2);
 });
 
 test('no subscriptions yet', async () => {
@@ -171,7 +178,7 @@ test('no subscriptions yet', async () => {
 });
 
 test('a failed load says why; "Try again" loads the list anew', async () => {
-  await openSubscriptions({ status: 500, body: '{"message":"Down for a moment."}' }, list(sub()));
+  await openSubscriptions({ status: 500, body: '{"message":"Down for a moment."}' }, lists(list(sub())));
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
   press('Try again');
   await screen.findByRole('button', { name: 'Cancel plan' });

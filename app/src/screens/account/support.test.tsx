@@ -1,8 +1,8 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/urlOpener';
-import type { Scripted } from '../../platform/scriptedHttp';
-import { configJson, ok, openAccount, paths, sentBody } from '../../testApp';
+import { type Scripted, on } from '../../platform/scriptedHttp';
+import { configJson, ok, openAccount, sentBody } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 
 jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
@@ -23,7 +23,7 @@ const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading') ===
 describe('the password change', () => {
   /** The account tab, then its "Change password" entry; the service then answers `more`. */
   async function openPassword(...more: Scripted[]) {
-    const app = await openAccount({}, ...more);
+    const app = await openAccount({}, on('POST /me/password', ...more));
     fireEvent.press(await screen.findByRole('button', { name: 'Change password' }));
     await screen.findByLabelText('Current password');
     return app;
@@ -40,7 +40,7 @@ describe('the password change', () => {
     type('New password (10+ characters)', typed);
     change();
     expect(await notice()).toHaveTextContent('New password must be at least 10 characters.');
-    expect(app.http.sent).toHaveLength(2);
+    expect(app.http.count('POST /me/password')).toBe(0);
     expect(screen.getByLabelText('New password (10+ characters)')).toHaveDisplayValue(typed);
   });
 
@@ -50,7 +50,7 @@ describe('the password change', () => {
     type('New password (10+ characters)', 'abcdefgh😀');
     change();
     expect(await notice()).toHaveTextContent('Password changed.');
-    expect(sentBody(app.http, 2)).toEqual({ current: 'old secret', new: 'abcdefgh😀' });
+    expect(sentBody(app.http, 'POST /me/password')).toEqual({ current: 'old secret', new: 'abcdefgh😀' });
   });
 
   test('ten characters with blanks go as typed, an empty current one too; success pops back', async () => {
@@ -59,8 +59,7 @@ describe('the password change', () => {
     change();
     expect(await notice()).toHaveTextContent('Password changed.');
     await waitFor(() => expect(screen.queryByLabelText('Current password') === null).toBe(true));
-    expect(paths(app).at(-1)).toBe('POST /me/password');
-    expect(sentBody(app.http, 2)).toEqual({ current: '', new: ' 12345678 ' });
+    expect(sentBody(app.http, 'POST /me/password')).toEqual({ current: '', new: ' 12345678 ' });
   });
 
   test('a refusal is an error notice; the inputs keep their text and the button works again', async () => {
@@ -82,12 +81,15 @@ describe('help & complaints', () => {
   const OPEN = { id: 12, subject: 'Invoice missing', body: '…', status: 'open', at: '2026-03-05T09:15:00Z' };
   const complaintsJson = (...complaints: object[]) => ok(JSON.stringify({ complaints }));
 
-  /** The account tab, then "Help & complaints"; the service answers the first load with `first`, then `more`. */
-  async function openSupport(first: Scripted, ...more: Scripted[]) {
+  /**
+   * The account tab, then "Help & complaints"; the service answers the list's loads with `first` and
+   * `reloads`, a submission with `submitted`.
+   */
+  async function openSupport(first: Scripted, submitted?: Scripted, ...reloads: Scripted[]) {
     const app = await openAccount(
       { config: configJson({ links: { grievance: GRIEVANCE } }) },
-      first,
-      ...more,
+      on('GET /complaints', first, ...reloads),
+      ...(submitted === undefined ? [] : [on('POST /complaints', submitted)]),
     );
     fireEvent.press(await screen.findByRole('button', { name: 'Help & complaints' }));
     await screen.findByLabelText('Subject');
@@ -163,8 +165,11 @@ describe('help & complaints', () => {
     press('Submit');
     expect(await notice()).toHaveTextContent('Complaint #13 registered. We reply within 7 days.');
     await screen.findByText('#13 · App crash');
-    expect(sentBody(app.http, 3)).toEqual({ subject: 'App crash', body: 'It closes on opening.' });
-    expect(paths(app).slice(2)).toEqual(['GET /complaints', 'POST /complaints', 'GET /complaints']);
+    expect(sentBody(app.http, 'POST /complaints')).toEqual({
+      subject: 'App crash',
+      body: 'It closes on opening.',
+    });
+    expect(app.http.count('GET /complaints')).toBe(2);
     expect(screen.getByLabelText('Subject')).toHaveDisplayValue('');
     expect(screen.getByLabelText('Details')).toHaveDisplayValue('');
   });
@@ -176,8 +181,8 @@ describe('help & complaints', () => {
     expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
     press('Submit');
     expect(await notice()).toHaveTextContent('Subject is required.');
-    expect(sentBody(app.http, 3)).toEqual({ subject: '', body: 'Nothing else.' });
-    expect(paths(app).slice(2)).toEqual(['GET /complaints', 'POST /complaints']);
+    expect(sentBody(app.http, 'POST /complaints')).toEqual({ subject: '', body: 'Nothing else.' });
+    expect([app.http.count('POST /complaints'), app.http.count('GET /complaints')]).toEqual([1, 1]);
     expect(screen.getByLabelText('Details')).toHaveDisplayValue('Nothing else.');
     expect(screen.getByText('None.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();

@@ -3,18 +3,8 @@ import { Modal } from 'react-native';
 import { objectOf, parseJson } from '@velmora/wire';
 
 import { AdminSummary } from '../../models';
-import type { Scripted } from '../../platform/scriptedHttp';
-import {
-  ADMIN_JSON,
-  EMPTY_PANEL,
-  feedJson,
-  ideaJson,
-  ideaOf,
-  ok,
-  openFeed,
-  paths,
-  sentBody,
-} from '../../testApp';
+import { type Scripted, on } from '../../platform/scriptedHttp';
+import { ADMIN_JSON, EMPTY_PANEL, feedJson, ideaJson, ideaOf, ok, openFeed, sentBody } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 import { NEW_IDEA, type IdeaForm, ideaOf as sentIdeaOf, problem } from './newIdea';
 import { decimalOf, n } from './numbers';
@@ -275,6 +265,11 @@ describe('the track record', () => {
   });
 });
 
+const feed = (reply: Scripted) => on('GET /ideas', reply);
+const created = (reply: Scripted) => on('POST /admin/ideas', reply);
+/** The feed and the panel's loads, each once more. */
+const reloads = (...routes: string[]) => routes.map((route) => [route, 2]);
+
 describe('the panel in the feed', () => {
   const SUMMARY = ok(
     '{"open":3,"drafts":1,"closed":4,"wins":2,"avg_win":17.14,"avg_loss":-1.75,"sum_pct":30.76,"members":3,"users":5}',
@@ -297,10 +292,10 @@ describe('the panel in the feed', () => {
     expect(screen.getByText('-1.75%')).toHaveStyle({ color: K.downOf(light) });
     expect(screen.getByRole('header', { name: 'Drafts (only you see these)' })).toBeOnTheScreen();
     expect(screen.getByText('Entry 960.00–970.00 · T 1,040.00 · SL 930.00')).toBeOnTheScreen();
-    app.http.push(ok(DRAFT));
+    app.http.push(on('GET /ideas/11', ok(DRAFT)));
     press('BUY TATAMOTORS, draft, entry 960.00 to 970.00, target 1,040.00, stop-loss 930.00');
     await screen.findByRole('header', { name: 'TATAMOTORS' });
-    expect(paths(app).at(-1)).toBe('GET /ideas/11');
+    expect(app.http.count('GET /ideas/11')).toBe(1);
   });
 
   test('publishing asks first: "Not yet" sends nothing; "Publish" publishes and reloads feed and panel', async () => {
@@ -314,44 +309,61 @@ describe('the panel in the feed', () => {
     await waitFor(() =>
       expect(screen.queryByRole('header', { name: 'Publish TATAMOTORS?' }) === null).toBe(true),
     );
-    const before = app.http.sent.length;
+    expect(app.http.count('POST /admin/ideas/11/publish')).toBe(0);
 
-    app.http.push(ok(DRAFT), ok(feedJson([ideaJson({ id: 11 })])), ...EMPTY_PANEL);
+    app.http.push(
+      on('POST /admin/ideas/11/publish', ok(DRAFT)),
+      feed(ok(feedJson([ideaJson({ id: 11 })]))),
+      ...EMPTY_PANEL,
+    );
     press('Publish TATAMOTORS');
     await dialog('Publish TATAMOTORS?');
     answer('Publish');
     expect(await notice()).toHaveTextContent('Published.');
-    await waitFor(() => expect(paths(app).slice(before)).toHaveLength(4));
     await waitFor(() => expect(screen.queryByText('Drafts (only you see these)') === null).toBe(true));
-    expect(paths(app).slice(before)).toEqual([
-      'POST /admin/ideas/11/publish',
-      'GET /ideas',
-      'GET /admin/summary',
-      'GET /admin/ideas',
-    ]);
+    const asked = (route: string) => [route, app.http.count(route)];
+    expect(asked('POST /admin/ideas/11/publish')).toEqual(['POST /admin/ideas/11/publish', 1]);
+    expect(['GET /ideas', 'GET /admin/summary', 'GET /admin/ideas'].map(asked)).toEqual(
+      reloads('GET /ideas', 'GET /admin/summary', 'GET /admin/ideas'),
+    );
   });
 
   test('a failed publish is an error notice; the draft stays and nothing reloads', async () => {
     const app = await openFeedWith(SUMMARY, withDraft);
-    app.http.push({ status: 409, body: '{"error":"conflict","message":"Already published."}' });
+    app.http.push(
+      on('POST /admin/ideas/11/publish', {
+        status: 409,
+        body: '{"error":"conflict","message":"Already published."}',
+      }),
+    );
     press('Publish TATAMOTORS');
     await dialog('Publish TATAMOTORS?');
     answer('Publish');
     expect(await notice()).toHaveTextContent('Already published.');
     expect(screen.getByText('BUY TATAMOTORS')).toBeOnTheScreen();
-    expect(paths(app).at(-1)).toBe('POST /admin/ideas/11/publish');
+    expect([app.http.count('POST /admin/ideas/11/publish'), app.http.count('GET /ideas')]).toEqual([1, 1]);
   });
 
   test('a failed load of either half hides the panel, with no error of its own', async () => {
-    const app = await openFeed(ok(feedJson([])), ADMIN_JSON, SUMMARY, 'fail');
-    await waitFor(() => expect(app.http.sent).toHaveLength(7));
+    const app = await openFeed(
+      ok(feedJson([])),
+      ADMIN_JSON,
+      on('GET /admin/summary', SUMMARY),
+      on('GET /admin/ideas', 'fail'),
+    );
+    await waitFor(() => expect(app.http.count('GET /admin/ideas')).toBe(1));
     expect(screen.queryByText('Track record')).toBeNull();
     expect(screen.queryByText(/No connection/)).toBeNull();
   });
 
   /** The staff's feed with an empty list and the given panel replies, once the panel has shown. */
-  async function openFeedWith(...panel: Scripted[]) {
-    const app = await openFeed(ok(feedJson([])), ADMIN_JSON, ...panel);
+  async function openFeedWith(summary: Scripted, ideas: Scripted) {
+    const app = await openFeed(
+      ok(feedJson([])),
+      ADMIN_JSON,
+      on('GET /admin/summary', summary),
+      on('GET /admin/ideas', ideas),
+    );
     await screen.findByText('Track record');
     return app;
   }
@@ -391,18 +403,18 @@ describe('the new-idea form', () => {
     fillSoundBuy();
     fireEvent(screen.getByRole('switch', { name: 'Algorithm contributed' }), 'valueChange', false);
     fireEvent.press(screen.getByText('Equity'));
-    app.http.push(ok(ideaJson({ status: 'draft' })), ok(feedJson([])), ...EMPTY_PANEL);
+    app.http.push(created(ok(ideaJson({ status: 'draft' }))), feed(ok(feedJson([]))), ...EMPTY_PANEL);
     press('Save as draft');
     expect(await notice()).toHaveTextContent('Draft saved.');
     await screen.findByText('Hello, Meera');
-    const create = paths(app).indexOf('POST /admin/ideas');
-    expect(app.http.bodyText(create)).toBe(
+    expect(app.http.bodyText('POST /admin/ideas')).toBe(
       '{"segment":"equity","instrument":"reliance","side":"BUY","entry_low":2880.0,"entry_high":2900.0,' +
         '"target":3050.0,"stop_loss":2820.0,"horizon":"intraday","rationale":"Breakout above the range.",' +
         '"risks":"","analyst_holding":"No","uses_algorithm":false,"publish":false}',
     );
+    const routes = ['GET /ideas', 'GET /admin/summary', 'GET /admin/ideas'];
     await waitFor(() =>
-      expect(paths(app).slice(create + 1)).toEqual(['GET /ideas', 'GET /admin/summary', 'GET /admin/ideas']),
+      expect(routes.map((route) => [route, app.http.count(route)])).toEqual(reloads(...routes)),
     );
   });
 
@@ -415,19 +427,19 @@ describe('the new-idea form', () => {
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Publish now?' }) === null).toBe(true));
     expect(screen.getByLabelText('Instrument')).toHaveDisplayValue(' reliance ');
 
-    app.http.push(ok(ideaJson()), ok(feedJson([ideaJson()])), ...EMPTY_PANEL);
+    app.http.push(created(ok(ideaJson())), feed(ok(feedJson([ideaJson()]))), ...EMPTY_PANEL);
     press('Publish now');
     await dialog('Publish now?');
     answer('Publish');
     expect(await notice()).toHaveTextContent('Published.');
     await screen.findByTestId('idea-card');
-    expect(sentBody(app.http, paths(app).indexOf('POST /admin/ideas'))).toMatchObject({ publish: true });
+    expect(sentBody(app.http, 'POST /admin/ideas')).toMatchObject({ publish: true });
   });
 
   test('a service error keeps the form filled and its buttons usable; leaving it does not reload the feed', async () => {
     const app = await openForm();
     fillSoundBuy();
-    app.http.push({ status: 422, body: '{"detail":[{"msg":"Target is too far."}]}' });
+    app.http.push(created({ status: 422, body: '{"detail":[{"msg":"Target is too far."}]}' }));
     press('Save as draft');
     expect(await notice()).toHaveTextContent('Target is too far.');
     expect(screen.getByRole('button', { name: 'Save as draft' })).toBeEnabled();
@@ -446,14 +458,19 @@ describe('the new-idea form', () => {
     expect(screen.getByRole('button', { name: 'Publish now' })).toBeDisabled();
     press('Save as draft');
     await notice(); // the unscripted reply fails the save
-    expect(paths(app).filter((p) => p === 'POST /admin/ideas')).toHaveLength(1);
+    expect(app.http.count('POST /admin/ideas')).toBe(1);
   });
 });
 
 describe('the update sheet', () => {
   /** The staff's feed with one open idea, its detail opened, and the sheet opened from it. */
   async function openSheet() {
-    const app = await openFeed(ok(feedJson([ideaJson()])), ADMIN_JSON, ...EMPTY_PANEL, ok(ideaJson()));
+    const app = await openFeed(
+      ok(feedJson([ideaJson()])),
+      ADMIN_JSON,
+      ...EMPTY_PANEL,
+      on('GET /ideas/7', ok(ideaJson())),
+    );
     fireEvent.press(screen.getByTestId('idea-card'));
     await screen.findByRole('button', { name: 'Add update' });
     press('Add update');
@@ -484,7 +501,7 @@ describe('the update sheet', () => {
     expect(screen.getByLabelText('Price')).toHaveDisplayValue(' 181 ');
 
     const closed = ideaJson({ status: 'closed', exit_price: 181, result_pct: 44.0 });
-    app.http.push(ok(closed), ok(closed));
+    app.http.push(on('POST /admin/ideas/7/update', ok(closed)), on('GET /ideas/7', ok(closed)));
     press('Save update');
     await dialog('Close NIFTY 28OCT 22900 CE?');
     answer('Close idea');
@@ -492,9 +509,11 @@ describe('the update sheet', () => {
     expect(sheetShown()).toBe(false);
     // Told on the window, which the idea is on again.
     expect(screen.getByRole('alert')).toHaveTextContent('Closed at 181.00.');
-    const update = paths(app).indexOf('POST /admin/ideas/7/update');
-    expect(app.http.bodyText(update)).toBe('{"kind":"target_hit","price":181.0,"note":"Booked."}');
-    expect(paths(app).slice(update + 1)).toEqual(['GET /ideas/7']);
+    expect(app.http.bodyText('POST /admin/ideas/7/update')).toBe(
+      '{"kind":"target_hit","price":181.0,"note":"Booked."}',
+    );
+    // The idea is fetched again, with its result.
+    expect(app.http.count('GET /ideas/7')).toBe(2);
   });
 
   test('a revised stop-loss past the target is refused before anything is sent', async () => {
@@ -515,10 +534,10 @@ describe('the update sheet', () => {
     type('Price', '99');
     kind('Note');
     expect(screen.queryByLabelText('Price')).toBeNull();
-    app.http.push(ok(ideaJson()), ok(ideaJson()));
+    app.http.push(on('POST /admin/ideas/7/update', ok(ideaJson())), on('GET /ideas/7', ok(ideaJson())));
     press('Save update');
     await waitFor(() => expect(sheetShown()).toBe(false));
-    expect(sentBody(app.http, paths(app).indexOf('POST /admin/ideas/7/update'))).toEqual({
+    expect(sentBody(app.http, 'POST /admin/ideas/7/update')).toEqual({
       kind: 'note',
       price: null,
       note: '',
@@ -536,7 +555,12 @@ describe('the update sheet', () => {
     press('Save update');
     expect(app.http.sent).toHaveLength(sent);
     type('Price', '100');
-    app.http.push({ status: 409, body: '{"error":"closed","message":"This idea is closed."}' });
+    app.http.push(
+      on('POST /admin/ideas/7/update', {
+        status: 409,
+        body: '{"error":"closed","message":"This idea is closed."}',
+      }),
+    );
     press('Save update');
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('This idea is closed.'));
     expect(sheetShown()).toBe(true);

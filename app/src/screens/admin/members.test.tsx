@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Scripted } from '../../platform/scriptedHttp';
-import { ADMIN_JSON, configJson, ok, openAccount, paths, sentBody } from '../../testApp';
+import { type Routed, type Scripted, on } from '../../platform/scriptedHttp';
+import { ADMIN_JSON, configJson, ok, openAccount, sentBody } from '../../testApp';
 
 jest.mock('../research', () => ({ ...jest.requireActual('../research'), ResearchScreen: () => null }));
 jest.mock('../inbox', () => ({ InboxScreen: () => null }));
@@ -19,11 +19,14 @@ const removable = () =>
   screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel);
 const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
 
-/** An admin in the personal mode opens "Members"; the service answers the first load with `first`, then `more`. */
-async function openMembers(first: Scripted, ...more: Scripted[]) {
+const added = (...replies: Scripted[]) => on('POST /admin/members', ...replies);
+const removed = (id: number, reply: Scripted) => on(`DELETE /admin/members/${id}`, reply);
+
+/** An admin in the personal mode opens "Members"; the service answers the first load with `first`, and `more`. */
+async function openMembers(first: Scripted, ...more: Routed[]) {
   const app = await openAccount(
     { user: ADMIN_JSON, config: configJson({ mode: 'personal' }) },
-    first,
+    on('GET /admin/members', first),
     ...more,
   );
   fireEvent.press(await screen.findByRole('button', { name: 'Members. Who may sign up and read research' }));
@@ -38,7 +41,7 @@ test('each member shows whether they signed up; a missing flag counts as only in
   expect(screen.getByText('Signed up')).toBeOnTheScreen();
   expect(screen.getByText('Invited — not signed up yet')).toBeOnTheScreen();
   expect(removable()).toEqual(['Remove ravi@example.in', 'Remove neha@example.in']);
-  expect(paths(app).at(-1)).toBe('GET /admin/members');
+  expect(app.http.count('GET /admin/members')).toBe(1);
 });
 
 test.each([
@@ -51,24 +54,22 @@ test.each([
 });
 
 test('an address is sent trimmed; the input empties and the list is the answer, in its order', async () => {
-  const app = await openMembers(membersJson(RAVI), membersJson(NEHA, RAVI));
+  const app = await openMembers(membersJson(RAVI), added(membersJson(NEHA, RAVI)));
   fireEvent.changeText(screen.getByLabelText('Email to invite'), '  neha@example.in ');
   press('Add');
   await waitFor(() => expect(removable()).toEqual(['Remove neha@example.in', 'Remove ravi@example.in']));
-  expect(sentBody(app.http, 3)).toEqual({ email: 'neha@example.in' });
-  expect(paths(app).at(-1)).toBe('POST /admin/members');
+  expect(sentBody(app.http, 'POST /admin/members')).toEqual({ email: 'neha@example.in' });
   expect(screen.getByLabelText('Email to invite')).toHaveDisplayValue('');
 });
 
 test('a refused add is a notice and is said above the list, which stays; the input keeps its text', async () => {
   const app = await openMembers(
     membersJson(RAVI),
-    refused('Enter an email.'),
-    refused('Enter a valid email.'),
+    added(refused('Enter an email.'), refused('Enter a valid email.')),
   );
   press('Add');
   expect(await screen.findByRole('alert')).toHaveTextContent('Enter an email.');
-  expect(sentBody(app.http, 3)).toEqual({ email: '' });
+  expect(sentBody(app.http, 'POST /admin/members')).toEqual({ email: '' });
   expect(screen.getAllByText('Enter an email.')).toHaveLength(2);
   expect(removable()).toEqual(['Remove ravi@example.in']);
 
@@ -104,16 +105,22 @@ test('removing asks first; "Keep" sends nothing', async () => {
 });
 
 test('a removal said yes to asks the service and shows its answer; the last one gone leaves "No members yet."', async () => {
-  const app = await openMembers(membersJson(RAVI, NEHA), membersJson(NEHA), membersJson());
+  const app = await openMembers(
+    membersJson(RAVI, NEHA),
+    removed(1, membersJson(NEHA)),
+    removed(2, membersJson()),
+  );
   await removeAsked('ravi@example.in');
   await waitFor(() => expect(removable()).toEqual(['Remove neha@example.in']));
   await removeAsked('neha@example.in');
   await screen.findByText('No members yet.');
-  expect(paths(app).slice(3)).toEqual(['DELETE /admin/members/1', 'DELETE /admin/members/2']);
+  expect([app.http.count('DELETE /admin/members/1'), app.http.count('DELETE /admin/members/2')]).toEqual([
+    1, 1,
+  ]);
 });
 
 test('a failed remove is said above the list, which stays, without a notice', async () => {
-  await openMembers(membersJson(RAVI), refused('Member not found.'));
+  await openMembers(membersJson(RAVI), removed(1, refused('Member not found.')));
   await removeAsked('ravi@example.in');
   await screen.findByText('Member not found.');
   expect(screen.queryByRole('alert')).toBeNull();
@@ -122,13 +129,14 @@ test('a failed remove is said above the list, which stays, without a notice', as
 
 test('while a call runs, a second press of "Add" or of a remove sends nothing', async () => {
   const app = await openMembers(membersJson(RAVI));
-  const answer = app.http.hold();
+  const answer = app.http.hold('POST /admin/members');
   fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@example.in');
   press('Add');
   press('Add');
   press('Remove ravi@example.in');
   await act(async () => answer(membersJson(RAVI, NEHA)));
   await waitFor(() => expect(removable()).toEqual(['Remove ravi@example.in', 'Remove neha@example.in']));
-  expect(paths(app).slice(3)).toEqual(['POST /admin/members']);
+  expect(app.http.count('POST /admin/members')).toBe(1);
+  expect(app.http.count('DELETE /admin/members/1')).toBe(0);
   expect(screen.queryByRole('alert')).toBeNull();
 });

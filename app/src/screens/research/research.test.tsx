@@ -4,7 +4,7 @@ import { FlatList, RefreshControl } from 'react-native';
 
 import { NO_CONNECTION } from '../../api';
 import type { IdeaUpdate } from '../../models';
-import type { Scripted } from '../../platform/scriptedHttp';
+import { type Scripted, on } from '../../platform/scriptedHttp';
 import {
   ADMIN_JSON,
   EMPTY_INBOX,
@@ -26,6 +26,9 @@ import { K, buildTheme } from '../../theme';
 import { stopLossNow } from '../../widgets/common';
 import { disclosure, updateIcon, updateSubtitle, updateTitle } from './idea';
 import { lockOf, unlockOf } from './locked';
+
+/** The feed's loads after the first. */
+const feed = (...replies: Scripted[]) => on('GET /ideas', ...replies);
 
 const light = buildTheme('light');
 const [UP, DOWN] = [K.upOf(light), K.downOf(light)];
@@ -90,26 +93,30 @@ describe('the feed', () => {
     const app = await openFeed(locked('kyc', 'Your PAN is being checked.'));
     expect(screen.getByRole('header', { name: 'Complete your KYC' })).toBeOnTheScreen();
     expect(screen.getByText('Your PAN is being checked.')).toBeOnTheScreen();
-    app.http.push(ok(feedJson([ideaJson()])));
+    app.http.push(feed(ok(feedJson([ideaJson()]))));
     await pull();
     await screen.findByTestId('idea-card');
-    expect(paths(app).filter((p) => p === 'GET /ideas')).toHaveLength(2);
+    expect(app.http.count('GET /ideas')).toBe(2);
   });
 
   test('a plan just bought opens the locked feed at once, without a pull', async () => {
     const app = await openFeed(locked('plan', 'Choose a plan under Plans.'));
     const plan = { slug: 'p', name: 'Pro', segment: 'fno', price_inr: 1, period_days: 30 };
     const subscription = { id: 1, plan, status: 'active', starts_at: null, ends_at: null, amount_inr: 1 };
-    app.http.push(ok(JSON.stringify({ subscription })), ok(USER_JSON), ok(feedJson([ideaJson()])));
+    app.http.push(
+      on('POST /checkout/verify', ok(JSON.stringify({ subscription }))),
+      on('GET /me', ok(USER_JSON)),
+      feed(ok(feedJson([ideaJson()]))),
+    );
     act(() => app.state.purchases.confirm({ order_id: 'o', payment_id: 'p', signature: 's' }));
     await screen.findByTestId('idea-card');
-    expect(paths(app).slice(-3)).toEqual(['POST /checkout/verify', 'GET /me', 'GET /ideas']);
+    expect([app.http.count('POST /checkout/verify'), app.http.count('GET /ideas')]).toEqual([1, 2]);
   });
 
   test('any other failure is the error view; its retry passes through the spinner to the feed', async () => {
     const app = await openFeed('fail');
     expect(screen.getByText(NO_CONNECTION)).toBeOnTheScreen();
-    app.http.push(ok(feedJson([ideaJson()])));
+    app.http.push(feed(ok(feedJson([ideaJson()]))));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await screen.findByTestId('idea-card');
@@ -137,19 +144,12 @@ describe('the feed', () => {
   });
 
   test('a card opens the idea; coming back does not fetch the feed again', async () => {
-    const app = await openFeed(ok(feedJson([ideaJson()])), USER_JSON, ok(ideaJson()));
+    const app = await openFeed(ok(feedJson([ideaJson()])), USER_JSON, on('GET /ideas/7', ok(ideaJson())));
     fireEvent.press(screen.getByTestId('idea-card'));
     await screen.findByRole('header', { name: 'NIFTY 28OCT 22900 CE' });
     fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByText('Hello, Asha');
-    expect(paths(app)).toEqual([
-      'GET /config',
-      'GET /me',
-      'GET /ideas',
-      'GET /plans',
-      'GET /notifications',
-      'GET /ideas/7',
-    ]);
+    expect([app.http.count('GET /ideas'), app.http.count('GET /ideas/7')]).toEqual([1, 1]);
   });
 });
 
@@ -162,6 +162,9 @@ describe('coming back to the app', () => {
   /** The feed's list as drawn: the same instance for as long as it is not built anew. */
   const feedList = () => screen.UNSAFE_getAllByType(FlatList)[0]!.instance as unknown;
   // Each card by its instrument and side, the first two things it is said by.
+  /** What the tabs load again on a return: the feed, the plans with the user, the inbox. */
+  const TAB_LOADS = ['GET /ideas', 'GET /plans', 'GET /me', 'GET /notifications'];
+  const me = (reply: Scripted) => on('GET /me', reply);
   const cards = () =>
     screen
       .queryAllByTestId('idea-card')
@@ -172,9 +175,9 @@ describe('coming back to the app', () => {
     const list = feedList();
     awayFor(4);
     await settled();
-    expect(paths(app)).toHaveLength(5);
+    expect(TAB_LOADS.map(app.http.count, app.http)).toEqual([1, 1, 1, 1]);
 
-    app.http.push(ok(feedJson([ONGC, INFY])), NO_PLANS, ok(USER_JSON), EMPTY_INBOX);
+    app.http.push(feed(ok(feedJson([ONGC, INFY]))), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
     awayFor(6);
     // No spinner: the list on view stays until the answer replaces it, in the same list.
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -182,79 +185,79 @@ describe('coming back to the app', () => {
     await waitFor(() => expect(cards()).toEqual(['ONGC, BUY', 'INFY, BUY']));
     expect(feedList()).toBe(list);
     // The plans come back too, with the user: a plan bought meanwhile shows.
-    expect(paths(app).slice(5)).toEqual(['GET /ideas', 'GET /plans', 'GET /me', 'GET /notifications']);
+    expect(TAB_LOADS.map(app.http.count, app.http)).toEqual([2, 2, 2, 2]);
   });
 
   test('a quiet reload that fails changes nothing and tells nothing; the next pull shows the failure', async () => {
     const app = await openFeed(ok(feedJson([INFY])));
-    app.http.push('fail', NO_PLANS, ok(USER_JSON), EMPTY_INBOX);
+    app.http.push(feed('fail'), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
     awayFor(6);
     await settled();
-    expect(app.http.sent).toHaveLength(9);
+    expect(TAB_LOADS.map(app.http.count, app.http)).toEqual([2, 2, 2, 2]);
     expect(cards()).toEqual(['INFY, BUY']);
     expect(screen.queryByText(NO_CONNECTION)).toBeNull();
 
-    app.http.push('fail');
+    app.http.push(feed('fail'));
     await pull();
     await screen.findByText(NO_CONNECTION);
   });
 
   test('a lock lifted while away opens on return; one still in place stays as it was shown', async () => {
     const app = await openFeed(locked('plan', 'Choose a plan to read research.'));
-    app.http.push(locked('plan', 'Your plan has ended.'), NO_PLANS, ok(USER_JSON), EMPTY_INBOX);
+    app.http.push(feed(locked('plan', 'Your plan has ended.')), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
     awayFor(6);
     await settled();
-    expect(app.http.sent).toHaveLength(9);
+    expect(TAB_LOADS.map(app.http.count, app.http)).toEqual([2, 2, 2, 2]);
     expect(screen.getByText('Choose a plan to read research.')).toBeOnTheScreen();
 
     // A plan bought on the website meanwhile.
-    app.http.push(ok(feedJson([INFY])), NO_PLANS, ok(USER_JSON), EMPTY_INBOX);
+    app.http.push(feed(ok(feedJson([INFY]))), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
     awayFor(6);
     await waitFor(() => expect(cards()).toEqual(['INFY, BUY']));
     expect(screen.queryByText('Choose a plan to read research.')).toBeNull();
   });
 
   test('an idea on view loads again on return, behind what it shows', async () => {
-    const app = await openFeed(ok(feedJson([INFY])), USER_JSON, ok(ideaJson()));
+    const app = await openFeed(ok(feedJson([INFY])), USER_JSON, on('GET /ideas/1', ok(ideaJson())));
     fireEvent.press(screen.getByTestId('idea-card'));
     await screen.findByText('95.50');
     const revised = ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] });
-    // The tabs behind it and the idea each load again, in the order they listen.
-    app.http.push(ok(feedJson([INFY])), NO_PLANS, ok(USER_JSON), EMPTY_INBOX, ok(revised));
+    // The tabs behind it and the idea each load again.
+    app.http.push(
+      feed(ok(feedJson([INFY]))),
+      NO_PLANS,
+      me(ok(USER_JSON)),
+      EMPTY_INBOX,
+      on('GET /ideas/1', ok(revised)),
+    );
     awayFor(6);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     await screen.findByText('revised from 95.50');
-    expect(paths(app).slice(-5)).toEqual([
-      'GET /ideas',
-      'GET /plans',
-      'GET /me',
-      'GET /notifications',
-      'GET /ideas/1',
-    ]);
+    expect([...TAB_LOADS, 'GET /ideas/1'].map(app.http.count, app.http)).toEqual([2, 2, 2, 2, 2]);
   });
 
   test('the staff’s panel comes back fresh with the feed: a colleague’s draft, published, leaves it', async () => {
     const draft = ideaJson({ id: 4, instrument: 'SBIN', status: 'draft' });
     const summary = ok('{"open":0,"drafts":1,"closed":0,"wins":0,"members":3,"users":5}');
-    const app = await openFeed(ok(feedJson([])), ADMIN_JSON, summary, ok(`{"ideas":[${draft}]}`));
+    const app = await openFeed(
+      ok(feedJson([])),
+      ADMIN_JSON,
+      on('GET /admin/summary', summary),
+      on('GET /admin/ideas', ok(`{"ideas":[${draft}]}`)),
+    );
     await screen.findByText('Drafts (only you see these)');
     app.http.push(
-      ok(feedJson([ideaJson({ id: 4, instrument: 'SBIN' })])),
+      feed(ok(feedJson([ideaJson({ id: 4, instrument: 'SBIN' })]))),
       NO_PLANS,
-      ok(ADMIN_JSON),
+      me(ok(ADMIN_JSON)),
       EMPTY_INBOX,
       ...EMPTY_PANEL,
     );
     awayFor(6);
     await waitFor(() => expect(cards()).toEqual(['SBIN, BUY']));
     await waitFor(() => expect(screen.queryByText('Drafts (only you see these)')).toBeNull());
-    expect(paths(app).slice(-6)).toEqual([
-      'GET /ideas',
-      'GET /plans',
-      'GET /me',
-      'GET /notifications',
-      'GET /admin/summary',
-      'GET /admin/ideas',
+    expect([...TAB_LOADS, 'GET /admin/summary', 'GET /admin/ideas'].map(app.http.count, app.http)).toEqual([
+      2, 2, 2, 2, 2, 2,
     ]);
   });
 });
@@ -275,7 +278,7 @@ describe('the idea card', () => {
 
   test('a revised stop-loss is the one the card shows, marked as revised, as the detail shows it', async () => {
     const revised = ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] });
-    await openFeed(ok(feedJson([revised, ideaJson({ id: 8 })])), USER_JSON, ok(revised));
+    await openFeed(ok(feedJson([revised, ideaJson({ id: 8 })])), USER_JSON, on('GET /ideas/7', ok(revised)));
     const [card, plain] = screen.getAllByTestId('idea-card').map((c) => within(c));
     expect(card!.getByText('100.25')).toBeOnTheScreen();
     expect(card!.getByText('revised')).toBeOnTheScreen();
@@ -379,7 +382,7 @@ test('only the lock of an unregistered business adds its paragraph', async () =>
   const paragraph = /^Until then no recommendation is shared/;
   const app = await openFeed(locked('not_registered', 'Registration is pending.'));
   expect(screen.getByText(paragraph)).toBeOnTheScreen();
-  app.http.push(locked('plan', 'Choose a plan under Plans.'));
+  app.http.push(feed(locked('plan', 'Choose a plan under Plans.')));
   await pull();
   await screen.findByRole('header', { name: 'Choose a plan' });
   expect(screen.queryByText(paragraph)).toBeNull();
@@ -399,9 +402,9 @@ describe('the idea detail', () => {
   });
 
   /** Opens the feed's only card and answers the detail's load with `detail`. */
-  async function openIdea(user: string, detail: Scripted, feed = feedJson([ideaJson()])) {
+  async function openIdea(user: string, detail: Scripted, feedText = feedJson([ideaJson()])) {
     const panel = user === ADMIN_JSON ? EMPTY_PANEL : [];
-    const app = await openFeed(ok(feed), user, ...panel, detail);
+    const app = await openFeed(ok(feedText), user, ...panel, on('GET /ideas/7', detail));
     fireEvent.press(screen.getByTestId('idea-card'));
     await screen.findByRole('header', { name: 'Research' });
     return app;
@@ -446,27 +449,33 @@ describe('the idea detail', () => {
     ).toBeOnTheScreen();
     answer('Not yet');
     await waitFor(() => expect(screen.queryByRole('header', { name: /^Publish / })).toBeNull());
-    expect(paths(app).at(-1)).toBe('GET /ideas/7');
+    expect(app.http.count('POST /admin/ideas/7/publish')).toBe(0);
 
-    const published = app.http.hold();
-    app.http.push(ok(ideaJson()));
+    const published = app.http.hold('POST /admin/ideas/7/publish');
+    app.http.push(on('GET /ideas/7', ok(ideaJson())));
     fireEvent.press(publish);
     await screen.findByRole('header', { name: 'Publish NIFTY 28OCT 22900 CE?' });
     answer('Publish');
     // A double click: the second press comes while the publish is on its way.
-    await waitFor(() => expect(paths(app).at(-1)).toBe('POST /admin/ideas/7/publish'));
+    await waitFor(() => expect(app.http.count('POST /admin/ideas/7/publish')).toBe(1));
     fireEvent.press(publish);
     expect(screen.queryByRole('header', { name: /^Publish / })).toBeNull();
     await act(async () => published(ok(ideaJson())));
     await screen.findByRole('button', { name: 'Add update' });
     expect(screen.queryByRole('button', { name: 'Publish' })).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Published. It can no longer be edited.');
+    // Published once, then the idea fetched again.
     expect(paths(app).slice(-2)).toEqual(['POST /admin/ideas/7/publish', 'GET /ideas/7']);
   });
 
   test('a failed publish is an error notice and the idea stays as it was', async () => {
     const app = await openIdea(ADMIN_JSON, ok(ideaJson({ status: 'draft' })));
-    app.http.push({ status: 409, body: '{"error":"conflict","message":"Only a draft can be published."}' });
+    app.http.push(
+      on('POST /admin/ideas/7/publish', {
+        status: 409,
+        body: '{"error":"conflict","message":"Only a draft can be published."}',
+      }),
+    );
     fireEvent.press(await screen.findByRole('button', { name: 'Publish' }));
     await screen.findByRole('header', { name: 'Publish NIFTY 28OCT 22900 CE?' });
     answer('Publish');
@@ -486,10 +495,12 @@ describe('the idea detail', () => {
   test('a pull fetches the idea again and shows a stop-loss revised since', async () => {
     const app = await openIdea(USER_JSON, ok(ideaJson()));
     await screen.findByText('95.50');
-    app.http.push(ok(ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] })));
+    app.http.push(
+      on('GET /ideas/7', ok(ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] }))),
+    );
     await act(() => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
     await screen.findByText('revised from 95.50');
-    expect(paths(app).slice(-2)).toEqual(['GET /ideas/7', 'GET /ideas/7']);
+    expect(app.http.count('GET /ideas/7')).toBe(2);
   });
 
   test('a failed load shows its message; "Try again" goes back to where the idea was opened', async () => {
