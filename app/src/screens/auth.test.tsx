@@ -13,6 +13,8 @@ const refused: Scripted = { status: 401, body: '{"error":"invalid","message":"Wr
 async function from(button: string, ...script: Routed[]) {
   const app = renderApp(null, on('GET /config', ok(configJson())), ...script);
   fireEvent.press(await screen.findByRole('button', { name: button }));
+  // The pushed screen may be drawn after the press returns.
+  await screen.findByLabelText('Email');
   return app;
 }
 
