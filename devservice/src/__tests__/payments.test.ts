@@ -5,8 +5,10 @@
 import { createHmac } from 'node:crypto';
 
 import type { Api } from '@velmora/app/src/api';
-import { type Harness, plainOrder, startHarness } from './harness';
+
+import * as webhooks from '../routes/webhooks';
 import { DAY_MS } from '../time';
+import { type Harness, plainOrder, startHarness } from './harness';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -116,10 +118,19 @@ describe('a payment is recorded once, whichever of the webhook and the verificat
     h = await startHarness();
     const api = await newMember();
     const order = plainOrder(await api.checkout('equity'));
+    // The gateway takes some seconds to send it: the test waits for the webhook itself.
+    const received = new Promise<webhooks.WebhookOutcome>((resolve) => {
+      const receive = webhooks.receiveWebhook;
+      jest.spyOn(webhooks, 'receiveWebhook').mockImplementation((...args) => {
+        const outcome = receive(...args);
+        resolve(outcome);
+        return outcome;
+      });
+    });
     expect(await h.pay(order.order_id as string, 'later')).toMatchObject({ event: 'payment.error', code: 2 });
     expect(await api.payments()).toHaveLength(0);
-    // The gateway takes some seconds to send it.
-    await waitUntil(async () => (await api.payments()).length === 1);
+    expect(await received).toBe('recorded');
+    expect(await api.payments()).toHaveLength(1);
     expect((await api.me()).active_subscription).not.toBeNull();
   });
 });
@@ -146,10 +157,6 @@ test('a payment asked for by its ids alone waits for the webhook, and is let go 
     error: 'not_paid',
   });
 });
-
-async function waitUntil(check: () => Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 200));
-}
 
 test('a plan bought before the PAN is verified starts on the day it is verified; a rejection keeps it waiting', async () => {
   h = await startHarness();
