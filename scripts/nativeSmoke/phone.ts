@@ -363,7 +363,7 @@ export class Phone {
     };
     const strict = Object.entries(list).map(([name, m]) => [name, this.strict(name, m)]);
     const animated = this.strict('NativeAnimatedModule', this.nativeAnimated(), [
-      // Optional in its spec, and probed: the platforms' own modules differ in them.
+      // Optional in React Native's typed interface of the module, and probed: the platforms' own modules differ in them.
       'queueAndExecuteBatchedOperations',
       'updateAnimatedNodeConfig',
       'connectAnimatedNodeToShadowNodeFamily',
