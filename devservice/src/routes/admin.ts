@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { type JsonInput, real, toThePaisa } from '@velmora/wire';
+import { type JsonInput, closingProblem, real, toThePaisa } from '@velmora/wire';
 
 import { researchAccess } from '../access';
 import { type Db, emailKey } from '../db';
@@ -10,7 +10,6 @@ import {
   PAISA,
   UPDATE_KINDS,
   type UpdateKind,
-  closingProblem,
   closingResult,
   ideaById,
   ideaProblem,

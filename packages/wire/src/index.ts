@@ -1,3 +1,4 @@
 export * from './json';
 export * from './page';
 export * from './limits';
+export * from './closing';

@@ -3,7 +3,7 @@
  * stop-loss, or one of the three outcomes that close it, each with its price. Closing the idea and
  * working out its result are the service's; the sheet sends the kind, the price and the note.
  */
-import { TEXT } from '@velmora/wire';
+import { TEXT, closingProblem } from '@velmora/wire';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, PanResponder, StyleSheet, type Text as NativeText, View } from 'react-native';
 import { Portal } from 'react-native-paper';
@@ -51,33 +51,6 @@ const CLOSING: ReadonlyMap<UpdateKind, string> = new Map<UpdateKind, string>([
 ]);
 
 type Update = { readonly kind: UpdateKind; readonly price: number | null; readonly note: string };
-
-/**
- * Where a closing price contradicts its kind: a target is hit on the gain side of the entry range's
- * middle (above it for a BUY, below for a SELL), a stop-loss on the loss side; an exit may be anywhere.
- * The result of each goes on the record, so a price on the wrong side is a mistyped price or kind.
- */
-function closingProblem(
-  idea: Pick<Idea, 'side' | 'entry_low' | 'entry_high'>,
-  kind: UpdateKind,
-  price: number,
-): string | null {
-  const middle = (idea.entry_low + idea.entry_high) / 2;
-  const buy = idea.side === 'BUY';
-  const gain = buy ? price > middle : price < middle;
-  const loss = buy ? price < middle : price > middle;
-  if (kind === 'target_hit' && !gain) {
-    return buy
-      ? 'For a BUY a target hit is above the middle of the entry range: record a lower price as a stop-loss hit or an exit.'
-      : 'For a SELL a target hit is below the middle of the entry range: record a higher price as a stop-loss hit or an exit.';
-  }
-  if (kind === 'sl_hit' && !loss) {
-    return buy
-      ? 'For a BUY a stop-loss hit is below the middle of the entry range: record a higher price as a target hit or an exit.'
-      : 'For a SELL a stop-loss hit is above the middle of the entry range: record a lower price as a target hit or an exit.';
-  }
-  return null;
-}
 
 /**
  * What the sheet sends, or the reason it sends nothing. The price goes only with a kind that records
