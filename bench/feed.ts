@@ -9,9 +9,10 @@
  *   JS heap   in use after a forced collection.
  * The figures are medians of the runs after a warm-up; then the ratios 10,000 / 100 of the render time and
  * of the DOM nodes. Last, the same member with 10,000 extra closed ideas on a slow phone link
- * (./slowLink.ts), the HTTP cache emptied before each of five loads and the session kept: the median time
- * from navigation to the first idea card, and the bytes over the wire until then. Prints figures;
- * asserts nothing.
+ * (./slowLink.ts), the session kept, five loads with the browser's cache emptied before each (cold) and
+ * five second visits (the cache kept from a load before them, as a member's browser keeps the scripts and
+ * fonts): for each, the median time from navigation to the first idea card, and the bytes over the wire
+ * until then. Prints figures; asserts nothing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -135,7 +136,10 @@ async function figuresFor(browser: Browser, ideas: number): Promise<Figures> {
   }
 }
 
-/** The signed-in member's cold loads of the feed on the slow link: the time to the first card, the bytes. */
+/**
+ * The signed-in member's loads of the feed on the slow link, cold and on a second visit: the time to the
+ * first card, the bytes.
+ */
 async function slowLink(browser: Browser): Promise<void> {
   const service = await startService({ 'seed-ideas': String(SLOW_IDEAS) });
   try {
@@ -148,22 +152,28 @@ async function slowLink(browser: Browser): Promise<void> {
       const cdp = await context.newCDPSession(page);
       const counted = await throttledCounter(cdp);
       const total = () => [...counted().values()].reduce((a, b) => a + b, 0);
-      const runs: { ms: number; bytes: number }[] = [];
-      for (let i = 0; i < SLOW_RUNS; i++) {
-        await cdp.send('Network.clearBrowserCache');
+      const load = async (): Promise<{ ms: number; bytes: number }> => {
         const before = total();
         await page.goto('/', { waitUntil: 'commit' });
         await page.waitForFunction(() => (window as Watched).firstCardAt !== undefined, undefined, {
           polling: 100,
         });
-        const ms = await page.evaluate(() => (window as Watched).firstCardAt!);
-        runs.push({ ms, bytes: total() - before });
+        return { ms: await page.evaluate(() => (window as Watched).firstCardAt!), bytes: total() - before };
+      };
+      const cold: { ms: number; bytes: number }[] = [];
+      for (let i = 0; i < SLOW_RUNS; i++) {
+        await cdp.send('Network.clearBrowserCache');
+        cold.push(await load());
       }
-      console.log(
-        `signed in, ${SLOW_IDEAS.toLocaleString('en-US')} extra ideas, ${SLOW_RUNS} cold loads at ${SLOW_LINK}: ` +
-          `nav→card ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s, ` +
-          `${kB(median(runs.map((r) => r.bytes)))} over the wire until then (medians)`,
-      );
+      // The last cold load left the scripts and fonts in the cache, as a member's first visit does.
+      const again: { ms: number; bytes: number }[] = [];
+      for (let i = 0; i < SLOW_RUNS; i++) again.push(await load());
+      const figures = (runs: { ms: number; bytes: number }[]): string =>
+        `nav→card ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s, ` +
+        `${kB(median(runs.map((r) => r.bytes)))} over the wire until then (medians)`;
+      const member = `signed in, ${SLOW_IDEAS.toLocaleString('en-US')} extra ideas, ${SLOW_RUNS}`;
+      console.log(`${member} cold loads at ${SLOW_LINK}: ${figures(cold)}`);
+      console.log(`${member} second visits at ${SLOW_LINK}: ${figures(again)}`);
     } finally {
       await context.close();
     }

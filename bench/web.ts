@@ -6,7 +6,10 @@
  *   bytes        over the wire (headers and bodies as received) until the welcome screen is complete;
  *   first paint  of anything at all, the page's own background included;
  *   text         the frame in which the welcome screen's headline is in the page in its own face;
- *   icons        the frame in which its icons are in the page and their face is loaded.
+ *   icons        the frame in which its icons are in the page and their face is loaded;
+ *   layout shift the page's cumulative layout shift (the Layout Instability API's sum, as Chromium
+ *                reports it) from the navigation until the app is running: its welcome screen has
+ *                taken the focus to its headline, as it does when it is shown.
  * The figures are medians of the runs. Prints figures; asserts nothing.
  */
 import fs from 'node:fs';
@@ -36,12 +39,14 @@ interface Figures {
   firstPaint: number;
   text: number;
   icons: number;
+  layoutShift: number;
 }
 
 /** What the init script leaves on the page's window. */
 interface Watched {
   textAt?: number;
   iconsAt?: number;
+  layoutShift?: number;
 }
 
 /**
@@ -60,6 +65,14 @@ function watchWelcome({
   iconFont: string;
 }) {
   const w = window as Watched;
+  w.layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const shift of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[])
+      if (!shift.hadRecentInput) w.layoutShift! += shift.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   void (async () => {
     while (w.textAt === undefined || w.iconsAt === undefined) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -102,13 +115,18 @@ async function run(browser: Browser, url: string): Promise<Figures> {
       { timeout: LOAD_TIMEOUT_MS, polling: 100 },
     );
     const byType = counted();
-    const { text, icons, firstPaint } = await page.evaluate(() => ({
+    await page.waitForFunction((headline) => document.activeElement?.textContent === headline, HEADLINE, {
+      timeout: LOAD_TIMEOUT_MS,
+      polling: 100,
+    });
+    const { text, icons, firstPaint, layoutShift } = await page.evaluate(() => ({
       text: (window as Watched).textAt!,
       icons: (window as Watched).iconsAt!,
       firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+      layoutShift: (window as Watched).layoutShift!,
     }));
     const bytes = [...byType.values()].reduce((a, b) => a + b, 0);
-    return { bytes, byType, firstPaint, text, icons };
+    return { bytes, byType, firstPaint, text, icons, layoutShift };
   } finally {
     await context.close();
   }
@@ -127,6 +145,7 @@ function report(runs: Figures[]): void {
   console.log(`first paint:                   ${s(median(runs.map((r) => r.firstPaint)))}`);
   console.log(`welcome screen's first text:   ${s(median(runs.map((r) => r.text)))}`);
   console.log(`welcome screen's icons:        ${s(median(runs.map((r) => r.icons)))}`);
+  console.log(`layout shift until the app runs: ${median(runs.map((r) => r.layoutShift)).toFixed(3)}`);
 }
 
 async function main(): Promise<void> {
