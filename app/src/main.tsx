@@ -9,12 +9,11 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, NO_CONNECTION, checkReleaseBase } from './api';
 import { type Opened, SCREENS, documentTitle, forVisitors, linking, needsMember } from './linking';
@@ -26,6 +25,7 @@ import { watchHistoryMoves } from './platform/historyMoves';
 import type { HttpClient } from './platform/http';
 import { createHttpClient } from './platform/httpClient';
 import { type TakePageConfig, takePageConfig } from './platform/pageConfig';
+import { runRoot } from './platform/root';
 import { type SecureStore, createSecureStore } from './platform/secureStore';
 import { trustScripts } from './platform/scriptPolicy';
 import { type Tabs, openTabs } from './platform/tabs';
@@ -111,37 +111,52 @@ const PREFETCH_MEMBER = {
 };
 
 /**
+ * What the page was drawn with, before any measurement: no insets. The page's first screen and the app
+ * that takes it over start from the same metrics, and the provider then measures the real ones.
+ */
+const PAGE_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
  * The root view: the session scope above everything; the theme of the platform's light or dark setting,
  * followed live; one root stack whose first screen is the gate; the window's notice host above it.
  * Until the Inter faces are in, the splash shows (it draws no text); if they fail, the app goes on
- * with the platform's font.
+ * with the platform's font. `fromPage`: the root takes over the first screen that the web page carries
+ * (drawn by this view at build time), so it draws exactly what the page drew: from the page's metrics,
+ * and without waiting for the faces, which the page itself keeps text from showing without.
  */
-export function VelmoraApp({ state }: { state: AppState }) {
+export function VelmoraApp({ state, fromPage = false }: { state: AppState; fromPage?: boolean }) {
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
-  const [fontsLoaded, fontError] = useTextFaces(interFonts);
   const fade = useThemeFade(brightness);
+  const root = (
+    <View style={styles.fill}>
+      <UnreadScope>
+        <RootNavigator brightness={brightness} />
+      </UnreadScope>
+      <DialogHost />
+      {CheckoutHost !== null && <CheckoutHost />}
+      <NoticeHost window />
+      {fade}
+    </View>
+  );
   return (
     <AppScope state={state}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={fromPage ? PAGE_METRICS : undefined}>
         <PaperProvider theme={THEMES[brightness]} settings={PAPER_SETTINGS}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-          {fontsLoaded || fontError !== null ? (
-            <View style={styles.fill}>
-              <UnreadScope>
-                <RootNavigator brightness={brightness} />
-              </UnreadScope>
-              <DialogHost />
-              {CheckoutHost !== null && <CheckoutHost />}
-              <NoticeHost window />
-              {fade}
-            </View>
-          ) : (
-            <Splash />
-          )}
+          {fromPage ? root : <WhenFacesIn>{root}</WhenFacesIn>}
         </PaperProvider>
       </SafeAreaProvider>
     </AppScope>
   );
+}
+
+/** The splash until the Inter faces are in (or have failed), then `children`. */
+function WhenFacesIn({ children }: { children: ReactNode }) {
+  const [fontsLoaded, fontError] = useTextFaces(interFonts);
+  return fontsLoaded || fontError !== null ? children : <Splash />;
 }
 
 /**
@@ -384,5 +399,5 @@ export function main(): void {
     DEVELOPMENT_BUILD,
     takePageConfig,
   );
-  registerRootComponent(() => <VelmoraApp state={state} />);
+  runRoot(state, (fromPage) => <VelmoraApp state={state} fromPage={fromPage} />);
 }

@@ -12,13 +12,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { POLICY_FILE } from '@velmora/wire';
+import { FIRST_SCREEN_FILE, POLICY_FILE } from '@velmora/wire';
 import { COMPRESSED_SUFFIX, type Encoding, compress } from '@velmora/wire/compression';
 import subsetFont from 'subset-font';
 
 import { type GlyphMap, ICON_FAMILY, iconNamesIn } from './icons';
-import { APP_STYLE_SHEET, type PageFace, faviconSvg, pageHead } from './page';
+import { type PageFace, faviconSvg, pageHead } from './page';
 import { pagePolicy } from './policy';
+import { drawFirstScreens } from './prerender';
 
 const app = path.resolve(__dirname, '..');
 const glyphMapFile = require.resolve(
@@ -96,7 +97,6 @@ const SUBSET: SubsetOptions = { targetFormat: 'woff2', keepFeatures: DEFAULT_FEA
 interface ExportedFont {
   file: string;
   family: string;
-  display: PageFace['display'];
   /** The characters its subset keeps. */
   text: string;
 }
@@ -112,9 +112,9 @@ function exportedFonts(outDir: string, bundles: readonly string[]): ExportedFont
     if (!file.endsWith('.ttf')) continue;
     const stem = path.basename(file).split('.')[0]!;
     if (file.split(path.sep).join('/').includes('/@expo-google-fonts/inter/')) {
-      fonts.push({ file, family: stem, display: 'swap', text });
+      fonts.push({ file, family: stem, text });
     } else if (stem === 'MaterialCommunityIcons') {
-      fonts.push({ file, family: ICON_FAMILY, display: 'block', text: iconCharacters(bundles) });
+      fonts.push({ file, family: ICON_FAMILY, text: iconCharacters(bundles) });
     }
   }
   return fonts;
@@ -159,17 +159,19 @@ export async function finishWebBuild(outDir: string, apiBase: string): Promise<v
     .map((file) => fs.readFileSync(file, 'utf8'));
 
   const faces: PageFace[] = [];
-  for (const { file, family, display, text } of exportedFonts(outDir, bundles)) {
+  for (const { file, family, text } of exportedFonts(outDir, bundles)) {
     const woff2 = await subsetFont(fs.readFileSync(file), text, SUBSET);
-    faces.push({ family, display, url: writeHashed(outDir, 'assets/fonts', family, 'woff2', woff2) });
+    faces.push({ family, url: writeHashed(outDir, 'assets/fonts', family, 'woff2', woff2) });
     removeWithEmptyFolders(file, outDir);
   }
   const favicon = writeHashed(outDir, 'assets', 'favicon', 'svg', faviconSvg());
   const head = pageHead(faces, favicon);
+  const { styles, screens } = await drawFirstScreens();
   const page = index
-    .replace(headStart, (start, indent: string) => `${start}${APP_STYLE_SHEET}\n${indent}`)
+    .replace(headStart, (start, indent: string) => `${start}${styles.join(`\n${indent}`)}\n${indent}`)
     .replace(headEnd, (end, indent: string) => head.map((line) => `${indent}  ${line}\n`).join('') + end);
   fs.writeFileSync(indexFile, page);
+  fs.writeFileSync(path.join(outDir, FIRST_SCREEN_FILE), JSON.stringify(screens));
   fs.writeFileSync(path.join(outDir, POLICY_FILE), `${pagePolicy(page, apiBase)}\n`);
   await finishScripts(outDir);
 }

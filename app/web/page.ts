@@ -15,8 +15,6 @@ export interface PageFace {
   family: string;
   /** Where the WOFF2 file is, from the site's root. */
   url: string;
-  /** 'block' where a fallback glyph would be wrong (icons), 'swap' for text. */
-  display: 'block' | 'swap';
 }
 
 /**
@@ -45,25 +43,19 @@ const FOCUS_RING =
   ':where(input,textarea):focus-visible{outline:none}';
 
 /**
- * The style element react-native-web fills with the app's styles, put first in the head where it
- * would put it itself. Written by the script, the element would be an inline style the page's policy
- * refuses; given empty in the page, it is allowed by the hash of nothing, and the rules the script then
- * inserts into its sheet are no inline text at all.
- */
-export const APP_STYLE_SHEET = '<style id="react-native-stylesheet"></style>';
-
-/**
  * The elements for the head, one a line. The @font-face rules go into the style element that expo-font writes into
  * statically rendered pages and reads back: a family it finds there counts as loaded, so neither
- * expo-font nor the icon components load the original font files on top.
+ * expo-font nor the icon components load the original font files on top. Every face blocks: the page
+ * carries its first screen's text and icons before any script, and a fallback face would show them
+ * wrong, then move them when the face arrives.
  */
 export function pageHead(faces: readonly PageFace[], faviconUrl: string): string[] {
   const { light, dark } = PAGE_COLOURS;
   const fontFaces = faces
     .map(
-      ({ family, url, display }) =>
+      ({ family, url }) =>
         `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");` +
-        `font-display:${display}}`,
+        'font-display:block}',
     )
     .join('');
   return [

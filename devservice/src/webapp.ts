@@ -1,9 +1,17 @@
 import type { NonSharedBuffer } from 'node:buffer';
-import { type Stats, statSync } from 'node:fs';
+import { type Stats, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { PAGE_CONFIG_ID, POLICY_FILE, writeJson } from '@velmora/wire';
+import {
+  FIRST_SCREEN_FILE,
+  FIRST_SCREEN_PATH,
+  type FirstScreens,
+  PAGE_CONFIG_ID,
+  POLICY_FILE,
+  firstScreenKey,
+  writeJson,
+} from '@velmora/wire';
 import { COMPRESSED_SUFFIX, type Encoding, compress } from '@velmora/wire/compression';
 import { Hono } from 'hono';
 
@@ -52,24 +60,26 @@ class Bodies {
 
   constructor(
     private readonly page: string,
-    private readonly finishPage: (bytes: NonSharedBuffer) => NonSharedBuffer,
+    private readonly finishPage: (bytes: NonSharedBuffer, atRoot: boolean) => NonSharedBuffer,
   ) {}
 
-  get(file: string, encoding: Encoding | null): Promise<NonSharedBuffer> {
+  /** `atRoot`: the page is for the site's root, where it carries its first screen. */
+  get(file: string, encoding: Encoding | null, atRoot = false): Promise<NonSharedBuffer> {
     const stat = statSync(file);
     const version = `${stat.size}:${stat.mtimeMs}`;
-    let entry = this.kept.get(file);
+    const page = file === this.page;
+    const form = page && atRoot ? `${file}\0root` : file;
+    let entry = this.kept.get(form);
     if (entry?.version !== version) {
       entry = { version, bodies: new Map() };
-      this.kept.set(file, entry);
+      this.kept.set(form, entry);
     }
     const key = encoding ?? 'identity';
     let body = entry.bodies.get(key);
     if (body === undefined) {
-      const page = file === this.page;
       const raw =
         entry.bodies.get('identity') ??
-        readFile(file).then((bytes) => (page ? this.finishPage(bytes) : bytes));
+        readFile(file).then((bytes) => (page ? this.finishPage(bytes, atRoot) : bytes));
       entry.bodies.set('identity', raw);
       const ahead = encoding === null || page ? null : compressedAhead(file, encoding, stat);
       body =
@@ -81,7 +91,7 @@ class Bodies {
       entry.bodies.set(key, body);
       // A failed read is not kept: the next request tries again.
       const kept = entry;
-      body.catch(() => this.kept.get(file) === kept && this.kept.delete(file));
+      body.catch(() => this.kept.get(form) === kept && this.kept.delete(form));
     }
     return body;
   }
@@ -99,18 +109,37 @@ function compressedAhead(file: string, encoding: Encoding, stat: Stats): string 
 
 /**
  * The index page with the configuration written into it, as the data block that the app's first start
- * reads (app/src/platform/pageConfig.web.ts) instead of asking for it once its script has loaded. The
- * configuration is the same for the whole run. In the block's JSON every "<" is escaped, so that no text
- * of it can end the element.
+ * reads (app/src/platform/pageConfig.web.ts) instead of asking for it once its script has loaded, and,
+ * at the site's root, with the welcome screen that the build drew for this configuration in its root
+ * element, which the app takes over. The configuration is the same for the whole run. In the block's
+ * JSON every "<" is escaped, so that no text of it can end the element.
  */
-function withConfig(page: NonSharedBuffer, service: Service): NonSharedBuffer {
-  const json = writeJson(configRecord(service)).replace(/</g, '\\u003c');
+function withConfig(page: NonSharedBuffer, service: Service, root: string, atRoot: boolean): NonSharedBuffer {
+  const config = configRecord(service);
+  const json = writeJson(config).replace(/</g, '\\u003c');
   const block = `<script type="application/json" id="${PAGE_CONFIG_ID}">${json}</script>`;
-  const html = page.toString('utf8');
+  let html = page.toString('utf8');
   const end = html.search(/<\/head>/i);
   if (end === -1) return page;
-  return Buffer.from(html.slice(0, end) + block + html.slice(end));
+  html = html.slice(0, end) + block + html.slice(end);
+  const screen = atRoot ? firstScreen(root, config) : null;
+  if (screen !== null) html = html.replace('<div id="root"></div>', () => `<div id="root">${screen}</div>`);
+  return Buffer.from(html);
 }
+
+/** The build's welcome screen for `config`, its brand written in; null if the build drew none for it. */
+function firstScreen(root: string, config: ReturnType<typeof configRecord>): string | null {
+  let screens: FirstScreens;
+  try {
+    screens = JSON.parse(readFileSync(path.join(root, FIRST_SCREEN_FILE), 'utf8')) as FirstScreens;
+  } catch {
+    return null;
+  }
+  const screen = screens.screens[firstScreenKey(config)];
+  return screen === undefined ? null : screen.split(screens.brand).join(escapeHtml(config.brand));
+}
+
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The file under `root` that a request path names, or null: never a path outside the folder. */
 function fileFor(root: string, urlPath: string): string | null {
@@ -144,7 +173,7 @@ export function webAppRoutes(service: Service): Hono<AppEnv> {
   if (!fileFor(root, `/${POLICY_FILE}`)) {
     throw new Error(`The web build in ${root} has no ${POLICY_FILE}: build it again.`);
   }
-  const bodies = new Bodies(index, (bytes) => withConfig(bytes, service));
+  const bodies = new Bodies(index, (bytes, atRoot) => withConfig(bytes, service, root, atRoot));
   const app = new Hono<AppEnv>();
   app.get('*', async (c, next) => {
     const urlPath = c.req.path;
@@ -165,7 +194,7 @@ export function webAppRoutes(service: Service): Hono<AppEnv> {
     }
     if (file === index)
       headers['Content-Security-Policy'] = (await bodies.get(policy, null)).toString().trim();
-    const body = await bodies.get(file, encoding);
+    const body = await bodies.get(file, encoding, urlPath === FIRST_SCREEN_PATH);
     return c.body(body, 200, headers);
   });
   return app;

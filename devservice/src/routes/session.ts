@@ -38,7 +38,9 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** The configuration record, as GET /config answers it and the web page carries it. */
-export function configRecord(service: Service): JsonInput {
+export function configRecord(
+  service: Service,
+): JsonInput & { brand: string; sales_enabled: boolean; mode: string } {
   const { settings } = service;
   return {
     brand: settings.brand,

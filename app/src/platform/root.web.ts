@@ -1,0 +1,77 @@
+import { FIRST_SCREEN_STYLE_ID } from '@velmora/wire';
+// Expo's start-up effects for the web, which come with its index: the loader of the member's script
+// among them.
+import 'expo';
+import { AppRegistry } from 'react-native';
+
+import type { AppState } from '../state';
+import type { RunRoot } from './root';
+
+/**
+ * The page may carry the welcome screen, drawn at build time by the same root view and written in by
+ * the service for its configuration (devservice/src/webapp.ts). It is taken over (hydrated) when the
+ * session turns out to be what it shows: signed out, with the configuration. Otherwise (a stored token,
+ * whose start shows the splash, or a configuration that could not be read) the app draws afresh over it.
+ * Until then the page's screen stays as it is, with nothing to press that works.
+ */
+export const runRoot: RunRoot = (state, app) => {
+  const rootTag = document.getElementById('root');
+  if (rootTag === null) throw new Error('The page has no root element.');
+  AppRegistry.registerComponent(
+    'main',
+    () =>
+      ({ fromPage }: { fromPage: boolean }) =>
+        app(fromPage),
+  );
+  const run = (fromPage: boolean) =>
+    AppRegistry.runApplication('main', { rootTag, hydrate: fromPage, initialProps: { fromPage } });
+  if (!rootTag.hasChildNodes()) {
+    run(false);
+    return;
+  }
+  void pastToken(state).then(() => {
+    const welcome = !state.loading && state.config !== null && state.user === null;
+    if (welcome) takeInlineStyles(rootTag);
+    run(welcome);
+  });
+};
+
+/** Settles once the boot has read the stored token: a token is told at once, none ends the boot. */
+function pastToken(state: AppState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (state.loading && state.api.token === null) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = state.subscribe(check);
+    check();
+  });
+}
+
+/**
+ * The page's policy refuses inline style attributes, so the build moved each of the first screen's into
+ * a class of its own in one style element (with its dark form under the dark scheme's media query).
+ * Before the app takes over, each goes back to being the element's inline style in the scheme now on
+ * view, as the app itself would draw it, and the classes and their element go.
+ */
+function takeInlineStyles(root: HTMLElement): void {
+  const element = document.getElementById(FIRST_SCREEN_STYLE_ID);
+  if (!(element instanceof HTMLStyleElement) || element.sheet === null) return;
+  const styles = new Map<string, string>();
+  const take = (rules: CSSRuleList) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) styles.set(rule.selectorText.slice(1), rule.style.cssText);
+      else if (rule instanceof CSSMediaRule && matchMedia(rule.media.mediaText).matches) take(rule.cssRules);
+    }
+  };
+  take(element.sheet.cssRules);
+  for (const [name, cssText] of styles) {
+    for (const styled of [...root.getElementsByClassName(name)]) {
+      (styled as HTMLElement).style.cssText = cssText;
+      styled.classList.remove(name);
+      if (styled.classList.length === 0) styled.removeAttribute('class');
+    }
+  }
+  element.remove();
+}

@@ -1,0 +1,59 @@
+/**
+ * The welcome screen drawn in Node by the app's own root view, for the web build to put into the page
+ * (./prerender.ts bundles this file for Node as the web bundle resolves it: react-native-web for
+ * react-native, the `.web` modules). The session is the app's own, booted signed out from the given
+ * configuration as a page would carry it; the address is the page's root.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ServerContainer } from '@react-navigation/native';
+import { loadAsync } from 'expo-font';
+import { renderToString } from 'react-dom/server';
+import { Appearance, StyleSheet } from 'react-native';
+
+import type { HttpClient } from '../src/platform/http';
+import { MemoryStore } from '../src/platform/memoryStore';
+import { VelmoraApp, startSession } from '../src/main';
+
+/** A signed-out boot with the page's configuration asks the service nothing. */
+const NO_SERVICE: HttpClient = {
+  send: () => Promise.reject(new Error('The first screen is drawn without a service.')),
+};
+
+export interface Drawn {
+  /** The root element's HTML. */
+  html: string;
+  /** react-native-web's style sheet after the drawing, its element included. */
+  sheet: string;
+}
+
+/** The root view as the app draws it for `configJson` in the scheme `brightness`. */
+export async function drawFirstScreen(
+  configJson: string,
+  path: string,
+  brightness: 'light' | 'dark',
+): Promise<Drawn> {
+  // Node has no media queries: the scheme is the one the platform would report.
+  Appearance.getColorScheme = () => brightness;
+  // The page declares the icon font, so the icons draw their glyphs from the first frame; in Node,
+  // expo-font counts a face as in once asked for.
+  await loadAsync(MaterialCommunityIcons.font);
+  const state = startSession('http://127.0.0.1', NO_SERVICE, new MemoryStore(), true, () => configJson);
+  await new Promise<void>((resolve) => {
+    const unsubscribe = state.subscribe(() => {
+      if (state.loading) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+  if (state.config === null || state.user !== null)
+    throw new Error('The first screen did not boot signed out.');
+  // Without react-native-web's AppContainer views around it: Expo's web bundle runs the root without
+  // them (its AppContainer only passes its children on).
+  const html = renderToString(
+    <ServerContainer location={{ pathname: path, search: '' }}>
+      <VelmoraApp state={state} fromPage />
+    </ServerContainer>,
+  );
+  const { id, textContent } = StyleSheet.getSheet();
+  return { html, sheet: `<style id="${id}">${textContent}</style>` };
+}
