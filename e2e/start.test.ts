@@ -3,22 +3,29 @@ import { PAGE_CONFIG_ID } from '@velmora/wire';
 
 import { expectAccessible } from './a11y';
 import { expect, test } from './service';
+import { DEMO_PASSWORD } from './session';
 
 const HEADLINE = 'Every call with an entry, a target, a stop-loss — and the reason.';
 
 const BANNER =
   'Velmora Research is applying for SEBI Research Analyst registration. No research is sold or shared until it is granted.';
 
-/** The page as served without the configuration in it, so that the app asks GET /config for it. */
+/**
+ * The page as a server that does not write the configuration into it serves it, so that the app asks
+ * GET /config for it: without the configuration, and so without the first screen drawn for it.
+ */
 async function pageWithoutConfig(page: Page): Promise<void> {
   const block = new RegExp(`<script type="application/json" id="${PAGE_CONFIG_ID}">[^<]*</script>`);
+  const root = /<div id="root">.*?<\/div>(\s*<script)/s;
   await page.route(
     (url) => url.pathname === '/',
     async (route) => {
       const reply = await route.fetch();
       const html = await reply.text();
       expect(html).toMatch(block);
-      await route.fulfill({ response: reply, body: html.replace(block, '') });
+      expect(html).toMatch(root);
+      const bare = html.replace(block, '').replace(root, '<div id="root"></div>$1');
+      await route.fulfill({ response: reply, body: bare });
     },
   );
 }
@@ -75,4 +82,99 @@ test('the service down at start, then up: "Try again" reaches the welcome screen
   await page.unroute('**/api/v1/**');
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+});
+
+/** The headline as the app shows it on a start: with the focus, once the app runs. */
+const appRuns = (page: Page) =>
+  page.waitForFunction((headline) => document.activeElement?.textContent === headline, HEADLINE);
+
+test.describe('the welcome screen in the page itself', () => {
+  test.describe('with scripts blocked', () => {
+    test.use({ javaScriptEnabled: false, settings: { 'sales-enabled': 'false' } });
+
+    test('every text of the screen is there, the brand and the banner of the configuration too', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      for (const text of [
+        BANNER,
+        'EQUITY & F&O RESEARCH',
+        HEADLINE,
+        'Written rationale, the risks spelled out, and every result kept on the record — the losses included.',
+        'A reason and the risks with every idea',
+        'The stop-loss is published first',
+        'Ideas are never edited or deleted after publishing',
+        'We never ask for your broker login or OTP',
+      ]) {
+        await expect(page.getByText(text, { exact: true })).toBeVisible();
+      }
+      await expect(page.getByText('Velmora Research', { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+    });
+  });
+
+  test('the app takes over the elements the page drew, and logging in works from there', async ({ page }) => {
+    // Before the app's script runs (it is deferred), the page's own headline is kept aside.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive') {
+          (window as { drawn?: Element | null }).drawn = document.querySelector('h1');
+        }
+      });
+    });
+    await page.goto('/');
+    await appRuns(page);
+    expect(
+      await page.evaluate(() => {
+        const drawn = (window as { drawn?: Element | null }).drawn;
+        return drawn != null && drawn === document.querySelector('h1');
+      }),
+    ).toBe(true);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill('ravi@velmora.test');
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByRole('tab', { name: 'Research' })).toBeVisible();
+  });
+
+  for (const { settings, banner } of [
+    { settings: { 'sales-enabled': 'false' }, banner: true },
+    { settings: { 'sales-enabled': 'false', mode: 'personal' }, banner: false },
+    { settings: { 'sales-enabled': 'true' }, banner: false },
+  ]) {
+    test.describe(`with ${JSON.stringify(settings)}`, () => {
+      test.use({ settings });
+
+      test(`the registration banner is ${banner ? 'there from the first frame' : 'never shown'}`, async ({
+        page,
+      }) => {
+        // Every state of the page that the browser could draw, from its first bytes on, is looked at:
+        // whenever the screen's headline is there, the banner is there too, or never.
+        await page.addInitScript(
+          ([headline, text]) => {
+            const looks: boolean[] = [];
+            (window as { looks?: boolean[] }).looks = looks;
+            const look = () => {
+              const shown = document.documentElement.textContent ?? '';
+              if (shown.includes(headline!)) looks.push(shown.includes(text!));
+            };
+            new MutationObserver(look).observe(document, {
+              childList: true,
+              subtree: true,
+              characterData: true,
+            });
+            document.addEventListener('readystatechange', look);
+          },
+          [HEADLINE, BANNER],
+        );
+        await page.goto('/');
+        await appRuns(page);
+        const looks = await page.evaluate(() => (window as { looks?: boolean[] }).looks!);
+        expect(looks.length).toBeGreaterThan(0);
+        expect(new Set(looks)).toEqual(new Set([banner]));
+        await expect(page.getByText(BANNER)).toHaveCount(banner ? 1 : 0);
+      });
+    });
+  }
 });
