@@ -61,13 +61,18 @@ test.describe('in the personal mode', () => {
     await logIn(page, 'ravi@velmora.test');
     // The demo member has three unread entries in the inbox.
     await expectTabs(page, ['Research', 'Inbox, 3 unread', 'Account']);
-    // From the reload on, notes whether the welcome screen's "Create account" is ever in the page.
+    // From the reload on, notes whether any frame the browser draws shows the welcome screen's "Create
+    // account" (the page at the site's root carries that screen, out of sight until the app knows the
+    // session).
     await page.addInitScript(() => {
-      new MutationObserver(() => {
-        if (document.body?.textContent?.includes('Create account')) {
+      const look = () => {
+        const root = document.getElementById('root');
+        if (root?.textContent?.includes('Create account') && getComputedStyle(root).visibility !== 'hidden') {
           (window as { welcomeSeen?: boolean }).welcomeSeen = true;
         }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     });
     await page.reload();
     await expectTabs(page, ['Research', 'Inbox, 3 unread', 'Account']);

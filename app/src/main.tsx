@@ -55,8 +55,21 @@ export function startSession(
   }
   const api = new Api(development ? base : checkReleaseBase(base), http, store, pageConfig);
   const state = new AppState(api, store, tabs);
+  fetchAheadWithToken(state);
   bootInBackground(state);
   return state;
+}
+
+/**
+ * The boot tells a token found at once: the feed a signed-in start opens on is asked for then, before
+ * the check of the user goes out, rather than once the root has drawn again.
+ */
+function fetchAheadWithToken(state: AppState): void {
+  const unsubscribe = state.subscribe(() => {
+    if (state.loading && state.api.token === null) return;
+    unsubscribe();
+    if (state.loading) fetchAhead(state.api);
+  });
 }
 
 /**
@@ -202,9 +215,6 @@ function RootNavigator({ brightness }: { brightness: 'light' | 'dark' }) {
   // Asked for as soon as the boot has found a token, alongside the check of the user.
   const tokenFound = state.loading && state.api.token !== null;
   const member = useMemberScreens(state.user !== null || tokenFound);
-  useEffect(() => {
-    if (tokenFound) fetchAhead(state.api);
-  }, [tokenFound, state.api]);
   // A signed-in start waits for the member's screens too, so that the address it opens at (the feed, an
   // idea) is read with them there. Once the stack is drawn it stays (a sign-in must not lose its place),
   // and the gate waits for them instead.

@@ -29,10 +29,18 @@ export const runRoot: RunRoot = (state, app) => {
     run(false);
     return;
   }
+  // With its script from the browser's cache, the app runs before the page is first painted: until
+  // the session is known, the welcome screen stays out of sight, so a member never sees it before the
+  // splash. Once painted (the script came later), it stays on view.
+  const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (!painted) rootTag.style.visibility = 'hidden';
   void pastToken(state).then(() => {
     const welcome = !state.loading && state.config !== null && state.user === null;
+    // Drawn afresh, the page's screen goes at once, not when React first commits over it.
     if (welcome) takeInlineStyles(rootTag);
+    else rootTag.replaceChildren();
     run(welcome);
+    rootTag.style.removeProperty('visibility');
   });
 };
 

@@ -143,23 +143,46 @@ export type FeedRow =
 
 /**
  * The feed's items in order: the greeting, the staff's panel, the open ideas under their heading, the
- * closed ones under theirs, each list in the order the service sent it, and the footer.
+ * closed ones under theirs, each list in the order the service sent it, and the footer. Each item is
+ * made when the list first asks for it, and kept: the list draws a window of them, and the feed's first
+ * frame must not wait for an item per idea kept on the record.
  */
-export function feedRows(feed: IdeasResult, admin: boolean): FeedRow[] {
-  const rows: FeedRow[] = [{ key: 'greeting', kind: 'greeting' }];
-  if (admin) rows.push({ key: 'admin', kind: 'admin' });
-  rows.push({ key: 'open', kind: 'heading', text: 'Open ideas' });
+function feedRows(feed: IdeasResult, admin: boolean): ArrayLike<FeedRow> {
+  const head: FeedRow[] = [{ key: 'greeting', kind: 'greeting' }];
+  if (admin) head.push({ key: 'admin', kind: 'admin' });
+  head.push({ key: 'open', kind: 'heading', text: 'Open ideas' });
   if (feed.open.length === 0)
-    rows.push({ key: 'open-empty', kind: 'empty', text: 'No open ideas right now.' });
-  // Keys by place, not by id: a list that repeats an id must still draw every element once.
-  feed.open.forEach((idea, i) => rows.push({ key: `open-${i}`, kind: 'idea', idea }));
-  rows.push({ key: 'gap', kind: 'gap' });
-  rows.push({ key: 'closed', kind: 'heading', text: 'Closed — every result, losses included' });
+    head.push({ key: 'open-empty', kind: 'empty', text: 'No open ideas right now.' });
+  const middle: FeedRow[] = [
+    { key: 'gap', kind: 'gap' },
+    { key: 'closed', kind: 'heading', text: 'Closed — every result, losses included' },
+  ];
   if (feed.closed.length === 0)
-    rows.push({ key: 'closed-empty', kind: 'empty', text: 'Nothing closed yet.' });
-  feed.closed.forEach((idea, i) => rows.push({ key: `closed-${i}`, kind: 'idea', idea }));
-  rows.push({ key: 'footer', kind: 'footer' });
-  return rows;
+    middle.push({ key: 'closed-empty', kind: 'empty', text: 'Nothing closed yet.' });
+  const footer: FeedRow = { key: 'footer', kind: 'footer' };
+  const closedAt = head.length + feed.open.length + middle.length;
+  const length = closedAt + feed.closed.length + 1;
+  // Keys by place, not by id: a list that repeats an id must still draw every element once.
+  const rowAt = (i: number): FeedRow | undefined => {
+    if (i < head.length) return head[i];
+    if (i < head.length + feed.open.length) {
+      const n = i - head.length;
+      return { key: `open-${n}`, kind: 'idea', idea: feed.open[n]! };
+    }
+    if (i < closedAt) return middle[i - head.length - feed.open.length];
+    if (i < length - 1)
+      return { key: `closed-${i - closedAt}`, kind: 'idea', idea: feed.closed[i - closedAt]! };
+    return i === length - 1 ? footer : undefined;
+  };
+  const made: (FeedRow | undefined)[] = [];
+  return new Proxy({ length } as ArrayLike<FeedRow>, {
+    get(target, name, receiver) {
+      if (typeof name !== 'string' || !/^(0|[1-9]\d*)$/.test(name))
+        return Reflect.get(target, name, receiver);
+      const i = Number(name);
+      return (made[i] ??= rowAt(i));
+    },
+  });
 }
 
 type LoadedProps = {
