@@ -114,29 +114,37 @@ test.describe('the welcome screen in the page itself', () => {
     });
   });
 
-  test('the app takes over the elements the page drew, and logging in works from there', async ({ page }) => {
-    // Before the app's script runs (it is deferred), the page's own headline is kept aside.
-    await page.addInitScript(() => {
-      document.addEventListener('readystatechange', () => {
-        if (document.readyState === 'interactive') {
-          (window as { drawn?: Element | null }).drawn = document.querySelector('h1');
-        }
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`in the ${colorScheme} scheme`, () => {
+      test.use({ colorScheme });
+
+      test('the app takes over the elements the page drew, and logging in works from there', async ({
+        page,
+      }) => {
+        // Before the app's script runs (it is deferred), the page's own headline is kept aside.
+        await page.addInitScript(() => {
+          document.addEventListener('readystatechange', () => {
+            if (document.readyState === 'interactive') {
+              (window as { drawn?: Element | null }).drawn = document.querySelector('h1');
+            }
+          });
+        });
+        await page.goto('/');
+        await appRuns(page);
+        expect(
+          await page.evaluate(() => {
+            const drawn = (window as { drawn?: Element | null }).drawn;
+            return drawn != null && drawn === document.querySelector('h1');
+          }),
+        ).toBe(true);
+        await page.getByRole('button', { name: 'Log in' }).click();
+        await page.getByRole('textbox', { name: 'Email' }).fill('ravi@velmora.test');
+        await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+        await page.getByRole('button', { name: 'Log in' }).click();
+        await expect(page.getByRole('tab', { name: 'Research' })).toBeVisible();
       });
     });
-    await page.goto('/');
-    await appRuns(page);
-    expect(
-      await page.evaluate(() => {
-        const drawn = (window as { drawn?: Element | null }).drawn;
-        return drawn != null && drawn === document.querySelector('h1');
-      }),
-    ).toBe(true);
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await page.getByRole('textbox', { name: 'Email' }).fill('ravi@velmora.test');
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await expect(page.getByRole('tab', { name: 'Research' })).toBeVisible();
-  });
+  }
 
   for (const { settings, banner } of [
     { settings: { 'sales-enabled': 'false' }, banner: true },

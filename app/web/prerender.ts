@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import {
+  FIRST_SCREEN_CLASS,
   FIRST_SCREEN_PATH,
   FIRST_SCREEN_STYLE_ID,
   type FirstScreens,
@@ -122,7 +123,7 @@ function merge(light: string, dark: string, rules: Rules): string {
       la.delete('style');
       da.delete('style');
       if (lightStyle !== '' || darkStyle !== '') {
-        const name = className('s-', lightStyle, darkStyle);
+        const name = className(FIRST_SCREEN_CLASS.style, lightStyle, darkStyle);
         rules.set(name, { light: lightStyle, dark: darkStyle });
         classes.push(name);
       }
@@ -139,7 +140,7 @@ function merge(light: string, dark: string, rules: Rules): string {
       if (colours.length > 0) {
         const lightColours = colours.map(([a]) => `${a}:${unescape(la.get(a)!)}`).join(';');
         const darkColours = colours.map(([a, v]) => `${a}:${v}`).join(';');
-        const name = className('a-', lightColours, darkColours);
+        const name = className(FIRST_SCREEN_CLASS.attributes, lightColours, darkColours);
         rules.set(name, { light: lightColours, dark: darkColours });
         classes.push(name);
       }

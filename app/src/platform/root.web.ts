@@ -1,4 +1,4 @@
-import { FIRST_SCREEN_STYLE_ID } from '@velmora/wire';
+import { FIRST_SCREEN_CLASS, FIRST_SCREEN_STYLE_ID } from '@velmora/wire';
 // Expo's start-up effects for the web, which come with its index: the loader of the member's script
 // among them.
 import 'expo';
@@ -59,26 +59,32 @@ function pastToken(state: AppState): Promise<void> {
 
 /**
  * The page's policy refuses inline style attributes, so the build moved each of the first screen's into
- * a class of its own in one style element (with its dark form under the dark scheme's media query).
- * Before the app takes over, each goes back to being the element's inline style in the scheme now on
- * view, as the app itself would draw it, and the classes and their element go.
+ * a class of its own in one style element (with its dark form under the dark scheme's media query), and
+ * likewise each SVG colour attribute that the schemes draw differently. Before the app takes over, each
+ * goes back to being the element's inline style or attribute in the scheme now on view, as the app
+ * itself would draw it, and the classes and their element go.
  */
 function takeInlineStyles(root: HTMLElement): void {
   const element = document.getElementById(FIRST_SCREEN_STYLE_ID);
   if (!(element instanceof HTMLStyleElement) || element.sheet === null) return;
-  const styles = new Map<string, string>();
+  const classes = new Map<string, CSSStyleDeclaration>();
   const take = (rules: CSSRuleList) => {
     for (const rule of rules) {
-      if (rule instanceof CSSStyleRule) styles.set(rule.selectorText.slice(1), rule.style.cssText);
+      if (rule instanceof CSSStyleRule) classes.set(rule.selectorText.slice(1), rule.style);
       else if (rule instanceof CSSMediaRule && matchMedia(rule.media.mediaText).matches) take(rule.cssRules);
     }
   };
   take(element.sheet.cssRules);
-  for (const [name, cssText] of styles) {
-    for (const styled of [...root.getElementsByClassName(name)]) {
-      (styled as HTMLElement).style.cssText = cssText;
-      styled.classList.remove(name);
-      if (styled.classList.length === 0) styled.removeAttribute('class');
+  for (const [name, declarations] of classes) {
+    for (const drawn of [...root.getElementsByClassName(name)]) {
+      if (name.startsWith(FIRST_SCREEN_CLASS.attributes)) {
+        for (const property of declarations)
+          drawn.setAttribute(property, declarations.getPropertyValue(property));
+      } else {
+        (drawn as HTMLElement).style.cssText = declarations.cssText;
+      }
+      drawn.classList.remove(name);
+      if (drawn.classList.length === 0) drawn.removeAttribute('class');
     }
   }
   element.remove();

@@ -5,7 +5,14 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { AppConfig } from '@velmora/app/src/models';
 import { Contract, readDocument } from '@velmora/contract';
-import { PAGE_CONFIG_ID, POLICY_FILE, objectOf, parseJson } from '@velmora/wire';
+import {
+  FIRST_SCREEN_FILE,
+  type FirstScreens,
+  PAGE_CONFIG_ID,
+  POLICY_FILE,
+  objectOf,
+  parseJson,
+} from '@velmora/wire';
 
 import { type Devservice, startDevservice } from '../server';
 import { decoded, wireGet } from './harness';
@@ -175,4 +182,60 @@ test('the service keeps its own paths', async () => {
   const unknown = await fetch(`${service.url}/api/v1/nothing`);
   expect(unknown.status).toBe(404);
   expect(await unknown.json()).toMatchObject({ error: 'not_found' });
+});
+
+describe('the first screen the build drew', () => {
+  const PAGE =
+    '<!doctype html><html><head></head><body><div id="root"></div><script src="/a.js" defer></script></body></html>';
+  const MARK = '\uE000brand\uE001';
+  const screens: FirstScreens = {
+    brand: MARK,
+    screens: {
+      'no-sales public': `<h1>${MARK}</h1><p>${MARK} is applying</p>`,
+      'sales public': `<h1>${MARK}</h1>`,
+    },
+  };
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-first-screen-'));
+    writeFileSync(path.join(dir, 'index.html'), PAGE);
+    writeFileSync(path.join(dir, POLICY_FILE), `${POLICY}\n`);
+    writeFileSync(path.join(dir, FIRST_SCREEN_FILE), JSON.stringify(screens));
+  });
+
+  const rootOf = (page: string) => /<div id="root">(.*?)<\/div><script/.exec(page)![1];
+
+  test.each([
+    [
+      { salesEnabled: false },
+      '/',
+      '<h1>A &#38; B &#60;Research&#62;</h1><p>A &#38; B &#60;Research&#62; is applying</p>',
+    ],
+    [{ salesEnabled: true }, '/', '<h1>A &#38; B &#60;Research&#62;</h1>'],
+    [{ salesEnabled: false }, '/login', ''],
+    [{ salesEnabled: false }, '/ideas/7', ''],
+    // A configuration the build drew no screen for: the app draws it.
+    [{ salesEnabled: false, mode: 'personal' as const }, '/', ''],
+  ])(
+    '%o at %s: the root holds the screen drawn for it, its brand written in',
+    async (settings, urlPath, root) => {
+      const served = await startDevservice({
+        port: 0,
+        database: ':memory:',
+        seed: 'none',
+        webRoot: dir,
+        brand: 'A & B <Research>',
+        ...settings,
+      });
+      try {
+        for (const accept of ['br', '']) {
+          const reply = await wireGet(`${served.url}${urlPath}`, { 'Accept-Encoding': accept });
+          expect(rootOf(decoded(reply.headers['content-encoding'], reply.body))).toBe(root);
+        }
+      } finally {
+        await served.close();
+      }
+    },
+  );
 });

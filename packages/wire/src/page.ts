@@ -28,6 +28,12 @@ export const FIRST_SCREEN_FILE = 'first-screen.json';
  */
 export const FIRST_SCREEN_STYLE_ID = 'velmora-first-screen';
 
+/**
+ * The prefixes of that element's classes: one holds an element's inline style, the other the SVG colour
+ * attributes that the schemes draw differently, as the CSS properties of the same names.
+ */
+export const FIRST_SCREEN_CLASS = { style: 'vs-', attributes: 'va-' } as const;
+
 /** The address at which the page's first screen is the welcome screen: the site's root. */
 export const FIRST_SCREEN_PATH = '/';
 
