@@ -1,9 +1,10 @@
 /**
  * Finishes an exported web build for a fast first load, in place: the Inter faces and the icon font
  * become WOFF2 subsets of what the app draws, under names with a hash of their content; the original
- * TrueType files go; the favicon is written; index.html gets the head of ./page.ts; the page's
- * policy (./policy.ts) is written beside it; and each script is marked to be compiled as it arrives
- * and written compressed beside itself.
+ * TrueType files go; the favicon is written; index.html gets the head of ./page.ts and the styles of
+ * the first screen, whose drawings go beside it (./prerender.ts); the page's policy (./policy.ts) is
+ * written beside it too; and each script is marked to be compiled as it arrives and written compressed
+ * beside itself.
  *
  * Run as `node --import tsx web/assets.ts <export folder> <service origin>` (./build.ts does,
  * after the export).
