@@ -12,12 +12,16 @@ import { Appearance, StyleSheet } from 'react-native';
 
 import type { HttpClient } from '../src/platform/http';
 import { MemoryStore } from '../src/platform/memoryStore';
+import type { Tabs } from '../src/platform/tabs';
 import { VelmoraApp, startSession } from '../src/main';
 
 /** A signed-out boot with the page's configuration asks the service nothing. */
 const NO_SERVICE: HttpClient = {
   send: () => Promise.reject(new Error('The first screen is drawn without a service.')),
 };
+
+/** The drawing has no other tabs to hear (and a channel left open would keep Node from ending). */
+const NO_TABS: Tabs = { tell: () => {}, hear: () => () => {} };
 
 export interface Drawn {
   /** The root element's HTML. */
@@ -37,7 +41,14 @@ export async function drawFirstScreen(
   // The page declares the icon font, so the icons draw their glyphs from the first frame; in Node,
   // expo-font counts a face as in once asked for.
   await loadAsync(MaterialCommunityIcons.font);
-  const state = startSession('http://127.0.0.1', NO_SERVICE, new MemoryStore(), true, () => configJson);
+  const state = startSession(
+    'http://127.0.0.1',
+    NO_SERVICE,
+    new MemoryStore(),
+    true,
+    () => configJson,
+    NO_TABS,
+  );
   await new Promise<void>((resolve) => {
     const unsubscribe = state.subscribe(() => {
       if (state.loading) return;
