@@ -7,8 +7,11 @@ import type { Focus } from './focus';
  * `:focus-visible` does for a focus the member moves; after a page load, a click or a tap it shows none.
  */
 let byKeyboard = false;
-window.addEventListener('keydown', () => (byKeyboard = true), true);
-window.addEventListener('pointerdown', () => (byKeyboard = false), true);
+// (No window where the web build draws the page's first screen, in Node: nothing moves there.)
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', () => (byKeyboard = true), true);
+  window.addEventListener('pointerdown', () => (byKeyboard = false), true);
+}
 
 function into(node: unknown): void {
   if (!(node instanceof HTMLElement)) return;
