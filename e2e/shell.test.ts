@@ -123,6 +123,19 @@ test('a title the app focuses shows no ring after a click, and shows it when the
   await page.getByRole('button', { name: 'Back' }).press('Enter');
   await expect(page.getByText(/^Hello, /)).toBeVisible();
   await expect.poll(ringed).toEqual({ name: 'Velmora Research', ring: true });
+  // The ring, drawn round the title's box, hugs its letters: the box is as wide as the text in it.
+  const boxes = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const text = document.createRange();
+    text.selectNodeContents(el);
+    const [box, letters] = [el.getBoundingClientRect(), text.getBoundingClientRect()];
+    return {
+      box: { left: box.left, right: box.right },
+      letters: { left: letters.left, right: letters.right },
+    };
+  });
+  expect(boxes.box.left).toBeCloseTo(boxes.letters.left, 0);
+  expect(boxes.box.right).toBeCloseTo(boxes.letters.right, 0);
   // A control's ring: two pixels, set off from it.
   const card = page.getByTestId('idea-card').first();
   await card.focus();

@@ -60,7 +60,7 @@ export function TitleBar({
             accessibilityRole="header"
             aria-level={1}
             numberOfLines={1}
-            style={[theme.fonts.titleLarge, bar.title, { color: bar.foreground }]}
+            style={[theme.fonts.titleLarge, bar.title, styles.heading, { color: bar.foreground }]}
           >
             {title}
           </Text>
@@ -250,6 +250,9 @@ export function FormScreen({ title, children }: { title: string; children: React
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   lead: { marginLeft: 16, marginRight: 8 },
+  // As wide as its letters (at most its place, where a long one is cut short): a focus ring drawn round
+  // the title hugs the text instead of spanning the header.
+  heading: { alignSelf: 'flex-start', maxWidth: '100%' },
   overlay: {
     position: 'absolute',
     top: 0,
