@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, ScrollView } from 'react-native';
 import { objectOf, parseJson } from '@velmora/wire';
 
 import { AdminSummary } from '../../models';
@@ -396,6 +396,48 @@ describe('the new-idea form', () => {
     press('Publish now');
     expect(screen.queryByRole('header', { name: 'Publish now?' })).toBeNull();
     expect(app.http.sent).toHaveLength(sent);
+  });
+
+  test('on a phone, a failure notice over the form scrolled to its end leaves "Publish now" above it', async () => {
+    await openForm();
+    const publish = screen.getByRole('button', { name: 'Publish now' });
+    // The form's column: the scroll view that holds the button.
+    let column = publish.parent;
+    while (column !== null && column.props.onContentSizeChange === undefined) column = column.parent;
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+    try {
+      // A window 700 high: the column 640 of it to the window's bottom, its content 1200 high with
+      // "Publish now" 120 to 170 above its end, scrolled to that end.
+      const [frame, content, publishBottom] = [640, 1200, 1200 - 120];
+      fireEvent(column!, 'layout', { nativeEvent: { layout: { x: 0, y: 60, width: 400, height: frame } } });
+      fireEvent(column!, 'contentSizeChange', 400, content);
+      fireEvent.scroll(column!, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: content - frame },
+          contentSize: { width: 400, height: content },
+          layoutMeasurement: { width: 400, height: frame },
+        },
+      });
+      type('Entry low', 'abc');
+      press('Publish now');
+      const alert = await notice();
+      // A failure of three lines: the notice stands 140 high over the window's bottom.
+      const noticeHeight = 140;
+      fireEvent(alert, 'layout', {
+        nativeEvent: { layout: { x: 8, y: 8, width: 384, height: noticeHeight } },
+      });
+      // The column grows by the room it keeps for the notice and the notice's margins.
+      const grown = content + noticeHeight + 16;
+      fireEvent(column!, 'contentSizeChange', 400, grown);
+      const offset = scrollTo.mock.calls.at(-1)?.[0];
+      expect(offset).toEqual(expect.objectContaining({ y: expect.any(Number) }));
+      const { y } = offset as { y: number };
+      // Within the grown content, and the button's foot above the notice's top (its margin of 8 below it).
+      expect(y).toBeLessThanOrEqual(grown - frame);
+      expect(publishBottom - y).toBeLessThanOrEqual(frame - noticeHeight - 8);
+    } finally {
+      scrollTo.mockRestore();
+    }
   });
 
   test('a draft is sent with its prices as reals, closes the form and reloads the feed', async () => {

@@ -3,14 +3,14 @@
  * the pushed form.
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ComponentProps, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
 
 import { focus } from '../../platform/focus';
 import { useVelmoraTheme } from '../../theme';
 import { READABLE } from './layout';
-import { dismissErrors } from './notice';
+import { dismissErrors, useNoticeCover } from './notice';
 import type { Refresher } from './refresh';
 import { RING_INSIDE } from './ring';
 
@@ -230,22 +230,54 @@ export function PushedScreen({
   );
 }
 
-/** A pushed form: its title bar with the back control over a scrolling column. */
+/**
+ * A pushed form: its title bar with the back control over a scrolling column. While a notice is on view
+ * the column has as much more room at its end as the notice covers, and rises by it: whatever the form
+ * showed at its foot (the button just pressed, which the notice answers) stays above the notice.
+ */
 export function FormScreen({ title, children }: { title: string; children: ReactNode }) {
   const theme = useVelmoraTheme();
+  const cover = useNoticeCover();
+  const column = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const frame = useRef(0);
+  const covered = useRef(cover);
+  /** Where the column scrolls once it has grown by the notice's room. */
+  const rise = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const grown = cover - covered.current;
+    covered.current = cover;
+    if (grown > 0) rise.current = offset.current + grown;
+  }, [cover]);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={title} back />
       <ScrollView
+        ref={column}
         style={styles.fill}
-        contentContainerStyle={[READABLE, styles.form]}
+        contentContainerStyle={[READABLE, styles.form, { paddingBottom: FORM_END + cover }]}
         keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onLayout={(e) => (frame.current = e.nativeEvent.layout.height)}
+        onScroll={(e) => (offset.current = e.nativeEvent.contentOffset.y)}
+        onContentSizeChange={(_, height) => {
+          if (rise.current === null) return;
+          // No further than the grown column's end.
+          column.current?.scrollTo({
+            y: Math.max(0, Math.min(rise.current, height - frame.current)),
+            animated: true,
+          });
+          rise.current = null;
+        }}
       >
         {children}
       </ScrollView>
     </View>
   );
 }
+
+/** The room at a form's end below its last buttons. */
+const FORM_END = 96;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -263,6 +295,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   card: { borderWidth: 1, borderRadius: 14, marginBottom: 12, overflow: 'hidden' },
-  // Room at the end, so that the last buttons can be scrolled clear of a notice.
-  form: { padding: 24, paddingBottom: 96 },
+  form: { padding: 24 },
 });

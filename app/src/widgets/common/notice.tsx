@@ -3,8 +3,8 @@
  * and the confirmation dialog (`confirm`, hosted by `DialogHost`). Both belong to the window, so they
  * outlive the screen that asked for them.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, Modal, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Snackbar, Text } from 'react-native-paper';
 
 import { focus } from '../../platform/focus';
@@ -39,6 +39,34 @@ export function keepNoticesAbove(height: number): void {
   room = height;
   for (const listener of roomListeners) listener(height);
 }
+
+/**
+ * How far up from the window's bottom the notice on view reaches (0 while none is on view): a scrolling
+ * form keeps that much more room at its end, so that its last controls can stand above the notice.
+ */
+let cover = 0;
+const coverListeners = new Set<() => void>();
+
+function setCover(next: number): void {
+  if (next === cover) return;
+  cover = next;
+  for (const listener of coverListeners) listener();
+}
+
+/** The height, from the window's bottom, that the notice on view covers; 0 while none is on view. */
+export function useNoticeCover(): number {
+  return useSyncExternalStore(watchCover, () => cover);
+}
+
+function watchCover(listener: () => void): () => void {
+  coverListeners.add(listener);
+  return () => {
+    coverListeners.delete(listener);
+  };
+}
+
+/** The air the notice keeps round itself: its own margin above and below it. */
+const NOTICE_MARGINS = 16;
 
 /**
  * Takes away an error notice on view: a new attempt at what failed must not leave the last failure
@@ -107,6 +135,11 @@ export function NoticeHost({ window = false }: { window?: boolean }) {
   useEffect(() => {
     if (notice?.visible === true) focus.clearOfNotice();
   }, [notice]);
+  const visible = notice?.visible === true;
+  useEffect(() => {
+    if (!visible) return;
+    return () => setCover(0);
+  }, [visible]);
   if (notice === null) return null;
   const dismiss = () => setNotice((n) => (n?.id === notice.id ? { ...n, visible: false } : n));
   return (
@@ -118,6 +151,9 @@ export function NoticeHost({ window = false }: { window?: boolean }) {
       accessibilityRole="alert"
       theme={notice.error ? ERROR_NOTICE : undefined}
       wrapperStyle={[styles.notice, { bottom }]}
+      onLayout={(e: LayoutChangeEvent) => {
+        if (notice.visible) setCover(bottom + e.nativeEvent.layout.height + NOTICE_MARGINS);
+      }}
     >
       {notice.text}
     </Snackbar>
