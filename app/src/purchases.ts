@@ -405,8 +405,6 @@ export class Purchases {
       toast(CONFIRMING_SIGNED_OUT);
     }
     this.changed();
-    if (member === null) return;
-    for (const held of this.mine()) if (!held.sending) void this.attempts(held);
-    void this.load(member);
+    this.resume();
   }
 }

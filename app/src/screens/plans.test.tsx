@@ -351,6 +351,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     ['too early (425)', { status: 425, body: '{}' }],
     ['too many requests (429)', { status: 429, body: '{"message":"Slow down."}' }],
     ['a gateway failure (502)', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['a failure of the service (503)', { status: 503, body: '{"message":"Busy."}' }],
     ['an unreadable reply', ok('{"subscription":')],
   ];
   const refusals: [string, Scripted, string][] = [
@@ -662,23 +663,6 @@ describe('a purchase round ends verified once, or with the member told that it i
           expect(screen.getByText('Confirming your payment')).toBeOnTheScreen();
           expect(await notice()).toHaveTextContent(CONFIRMING);
           expect(p.open()).toBe(false);
-          await p.later(1_000);
-        },
-        sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
-        told: BOUGHT,
-        open: true,
-      }),
-    ],
-    [
-      'the service fails the verification once (503), then answers',
-      () => ({
-        then: [
-          order(),
-          verify({ status: 503, body: '{"message":"Busy."}' }, VERIFIED_REPLY),
-          me(ACTIVE_USER),
-        ],
-        play: async (p) => {
-          await p.pay();
           await p.later(1_000);
         },
         sent: ['POST /checkout', 'POST /checkout/verify', 'POST /checkout/verify', 'GET /me'],
