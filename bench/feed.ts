@@ -11,8 +11,8 @@
  * of the DOM nodes. Last, the same member with 10,000 extra closed ideas on a slow phone link
  * (./slowLink.ts), the session kept, five loads with the browser's cache emptied before each (cold) and
  * five second visits (the cache kept from a load before them, as a member's browser keeps the scripts and
- * fonts): for each, the median time from navigation to the first idea card, and the bytes over the wire
- * until then. Prints figures; asserts nothing.
+ * fonts): for each, the median time from navigation to the first idea card (and the fastest and slowest
+ * load), and the bytes over the wire until then. Prints figures; asserts nothing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -168,9 +168,14 @@ async function slowLink(browser: Browser): Promise<void> {
       // The last cold load left the scripts and fonts in the cache, as a member's first visit does.
       const again: { ms: number; bytes: number }[] = [];
       for (let i = 0; i < SLOW_RUNS; i++) again.push(await load());
-      const figures = (runs: { ms: number; bytes: number }[]): string =>
-        `nav→card ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s, ` +
-        `${kB(median(runs.map((r) => r.bytes)))} over the wire until then (medians)`;
+      const seconds = (ms: number): string => (ms / 1000).toFixed(2);
+      const figures = (runs: { ms: number; bytes: number }[]): string => {
+        const times = runs.map((r) => r.ms);
+        return (
+          `nav→card ${seconds(median(times))} s (${seconds(Math.min(...times))}–${seconds(Math.max(...times))}), ` +
+          `${kB(median(runs.map((r) => r.bytes)))} over the wire until then (medians)`
+        );
+      };
       const member = `signed in, ${SLOW_IDEAS.toLocaleString('en-US')} extra ideas, ${SLOW_RUNS}`;
       console.log(`${member} cold loads at ${SLOW_LINK}: ${figures(cold)}`);
       console.log(`${member} second visits at ${SLOW_LINK}: ${figures(again)}`);

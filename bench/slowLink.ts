@@ -13,16 +13,21 @@ export const SLOW_LINK = `${DOWN_BITS_PER_S / 1e6} Mbit/s, ${LATENCY_MS} ms late
 
 /**
  * Throttles the page's network and CPU, and counts what arrives (headers and bodies as received) by the
- * type of the request; the answer gives the counts so far.
+ * type of the request; the answer gives the counts so far. Bodies are counted chunk by chunk: Chromium
+ * tells a body's end (`Network.loadingFinished`) late, or not at all, when the page reads it as a stream.
  */
 export async function throttledCounter(cdp: CDPSession): Promise<() => Map<string, number>> {
   const typeOf = new Map<string, string>();
   const received = new Map<string, number>();
-  cdp.on('Network.responseReceived', (e) => typeOf.set(e.requestId, e.type));
-  cdp.on('Network.loadingFinished', (e) => {
-    const type = typeOf.get(e.requestId) ?? 'Other';
-    received.set(type, (received.get(type) ?? 0) + e.encodedDataLength);
+  const add = (requestId: string, bytes: number) => {
+    const type = typeOf.get(requestId) ?? 'Other';
+    received.set(type, (received.get(type) ?? 0) + bytes);
+  };
+  cdp.on('Network.responseReceived', (e) => {
+    typeOf.set(e.requestId, e.type);
+    add(e.requestId, e.response.encodedDataLength);
   });
+  cdp.on('Network.dataReceived', (e) => add(e.requestId, e.encodedDataLength));
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

@@ -1,4 +1,5 @@
 import type { NonSharedBuffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { type Stats, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -141,6 +142,19 @@ function firstScreen(root: string, config: ReturnType<typeof configRecord>): str
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** A strong tag of the bytes sent, so each encoding of a file has its own. */
+const entityTag = (body: Uint8Array): string =>
+  `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+
+/** Whether an If-None-Match header names `tag` (or is "*"); weak tags compare by their value. */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const named = part.trim();
+    return named === '*' || named.replace(/^W\//, '') === tag;
+  });
+}
+
 /** The file under `root` that a request path names, or null: never a path outside the folder. */
 function fileFor(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -164,7 +178,8 @@ function fileFor(root: string, urlPath: string): string | null {
  * names no file is one of the app's own routes and gets its index page, under the policy the build
  * wrote for it, with the configuration in it. Text is sent compressed when the client takes it; files
  * with a content hash in their name may be cached for good, anything else (the index above all, which
- * names the current build's files) is checked with the service on every use.
+ * names the current build's files) is checked with the service on every use: by its entity tag, so that
+ * a page the browser holds already is answered with 304 and no body.
  */
 export function webAppRoutes(service: Service): Hono<AppEnv> {
   const root = path.resolve(service.settings.webRoot);
@@ -195,6 +210,10 @@ export function webAppRoutes(service: Service): Hono<AppEnv> {
     if (file === index)
       headers['Content-Security-Policy'] = (await bodies.get(policy, null)).toString().trim();
     const body = await bodies.get(file, encoding, urlPath === FIRST_SCREEN_PATH);
+    if (headers['Cache-Control'] === 'no-cache') {
+      headers['ETag'] = entityTag(body);
+      if (matchesTag(c.req.header('If-None-Match'), headers['ETag'])) return c.body(null, 304, headers);
+    }
     return c.body(body, 200, headers);
   });
   return app;

@@ -1,5 +1,5 @@
 import type { CreateHttpClient } from './httpClient';
-import { FetchHttpClient } from './httpFetch';
+import { type FetchReply, FetchHttpClient } from './httpFetch';
 
 /**
  * The browser's `fetch`, the one web transport that can refuse a redirect before a request body goes
@@ -8,4 +8,34 @@ import { FetchHttpClient } from './httpFetch';
  * (`npm run bench:web-transport`), once per feed load. Called through a function: the browser's fetch
  * must be called on the window.
  */
-export const createHttpClient: CreateHttpClient = () => new FetchHttpClient((url, init) => fetch(url, init));
+export const createHttpClient: CreateHttpClient = () =>
+  new FetchHttpClient(async (url, init) => streamedReply(await fetch(url, init)));
+
+/**
+ * The reply with its body read from the body's stream, chunk by chunk as it arrives. On a phone's CPU
+ * Chromium's own `arrayBuffer()` settles some 100 ms after the last byte of the 5 MB feed has come,
+ * the stream's end within a few milliseconds (`npm run bench:feed`, a second visit).
+ */
+export function streamedReply(reply: Response): FetchReply {
+  return { status: reply.status, headers: reply.headers, arrayBuffer: () => readAll(reply.body) };
+}
+
+async function readAll(body: ReadableStream<Uint8Array> | null): Promise<ArrayBuffer> {
+  if (body === null) return new ArrayBuffer(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes.buffer;
+}

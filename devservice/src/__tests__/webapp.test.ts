@@ -98,6 +98,24 @@ test.each([
   expect(reply.headers['cache-control']).toBe(cacheControl);
 });
 
+test('a page the browser holds is answered with 304 and no body, each encoding by its own tag', async () => {
+  const plain = await rawGet('/');
+  const compressed = await rawGet('/', { 'Accept-Encoding': 'br' });
+  const tag = plain.headers.etag!;
+  expect(tag).toMatch(/^"[\w-]+"$/);
+  expect(compressed.headers.etag).not.toBe(tag);
+  for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+    const again = await rawGet('/', { 'If-None-Match': ifNoneMatch });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    // The page's policy goes with the answer that lets the browser use its copy.
+    expect(again.headers['content-security-policy']).toBe(POLICY);
+  }
+  expect((await rawGet('/', { 'If-None-Match': compressed.headers.etag! })).status).toBe(200);
+  // What may be cached for good is never asked about.
+  expect((await rawGet(BUNDLE)).headers.etag).toBeUndefined();
+});
+
 test.each([
   ['gzip, deflate, br, zstd', 'br'],
   ['br', 'br'],
