@@ -18,13 +18,18 @@ export const SLOW_LINK = `${DOWN_BITS_PER_S / 1e6} Mbit/s, ${LATENCY_MS} ms late
  */
 export async function throttledCounter(cdp: CDPSession): Promise<() => Map<string, number>> {
   const typeOf = new Map<string, string>();
+  // What the browser's cache answered never crossed the link.
+  const cached = new Set<string>();
   const received = new Map<string, number>();
   const add = (requestId: string, bytes: number) => {
+    if (cached.has(requestId)) return;
     const type = typeOf.get(requestId) ?? 'Other';
     received.set(type, (received.get(type) ?? 0) + bytes);
   };
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
     typeOf.set(e.requestId, e.type);
+    if (e.response.fromDiskCache === true) cached.add(e.requestId);
     add(e.requestId, e.response.encodedDataLength);
   });
   cdp.on('Network.dataReceived', (e) => add(e.requestId, e.encodedDataLength));

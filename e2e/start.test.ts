@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { PAGE_CONFIG_ID } from '@velmora/wire';
+import { NO_SCRIPT_TEXT } from '@velmora/app/web/page';
+import { FIRST_SCREEN_CLASS, FIRST_SCREEN_STYLE_ID, PAGE_CONFIG_ID, SPLASH_TEMPLATE_ID } from '@velmora/wire';
 
 import { expectAccessible } from './a11y';
 import { expect, test } from './service';
-import { DEMO_PASSWORD } from './session';
+import { DEMO_PASSWORD, logIn } from './session';
 
 const HEADLINE = 'Every call with an entry, a target, a stop-loss — and the reason.';
 
@@ -16,7 +17,8 @@ const BANNER =
  */
 async function pageWithoutConfig(page: Page): Promise<void> {
   const block = new RegExp(`<script type="application/json" id="${PAGE_CONFIG_ID}">[^<]*</script>`);
-  const root = /<div id="root">.*?<\/div>(\s*<script)/s;
+  // The root element ends where the page's template of the splash begins.
+  const root = new RegExp(`<div id="root">.*?</div>(<template id="${SPLASH_TEMPLATE_ID}">)`, 's');
   await page.route(
     (url) => url.pathname === '/',
     async (route) => {
@@ -111,7 +113,50 @@ test.describe('the welcome screen in the page itself', () => {
       await expect(page.getByText('Velmora Research', { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+      // Above the screen, what is missing: the page's own line, in the page's own style.
+      const line = page.getByText(NO_SCRIPT_TEXT, { exact: true });
+      await expect(line).toBeVisible();
+      expect(await line.evaluate((p) => getComputedStyle(p).fontSize)).toBe('13px');
+      await expect(page.getByText('You need to enable JavaScript')).toHaveCount(0);
+      // The splash of a stored session is in the page too, out of sight until a script finds a token.
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      expect(
+        await page.evaluate(`document.getElementById('${SPLASH_TEMPLATE_ID}').content.childElementCount`),
+      ).toBe(1);
     });
+  });
+
+  test('a stored session: the app takes over the splash the page carries, then opens the feed', async ({
+    page,
+  }) => {
+    await logIn(page, 'ravi@velmora.test');
+    // The splash's elements in the page's template are marked, so the one on view tells where it came
+    // from: a drawing of the app's own would carry no mark, and neither would one it drew again over a
+    // page it could not take over.
+    await page.addInitScript((id) => {
+      new MutationObserver((_, observer) => {
+        const template = document.getElementById(id);
+        if (!(template instanceof HTMLTemplateElement)) return;
+        observer.disconnect();
+        for (const element of template.content.querySelectorAll('*')) element.setAttribute('data-page', '');
+      }).observe(document, { childList: true, subtree: true });
+    }, SPLASH_TEMPLATE_ID);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/v1/me', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.reload();
+    const splash = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(splash).toBeVisible();
+    // Taken over: its styles are its own again, and the page's classes for them are gone.
+    await expect(page.locator(`#${FIRST_SCREEN_STYLE_ID}`)).toHaveCount(0);
+    expect(await splash.getAttribute('data-page')).toBe('');
+    const classes = Object.values(FIRST_SCREEN_CLASS).map((prefix) => `#root [class*="${prefix}"]`);
+    await expect(page.locator(classes.join(', '))).toHaveCount(0);
+    answer();
+    await expect(page.getByTestId('idea-card').first()).toBeVisible();
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {

@@ -1,8 +1,9 @@
 /**
  * Finishes an exported web build for a fast first load, in place: the Inter faces and the icon font
  * become WOFF2 subsets of what the app draws, under names with a hash of their content; the original
- * TrueType files go; the favicon is written; index.html gets the head of ./page.ts and the styles of
- * the first screen, whose drawings go beside it (./prerender.ts); the page's policy (./policy.ts) is
+ * TrueType files go; the favicon is written; index.html gets the head and the line without scripts of
+ * ./page.ts, the styles of the first screens, the welcome screen's drawings beside it and the splash's
+ * template in it (./prerender.ts); the page's policy (./policy.ts) is
  * written beside it too; and each script is marked to be compiled as it arrives and written compressed
  * beside itself.
  *
@@ -13,12 +14,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { FIRST_SCREEN_FILE, POLICY_FILE } from '@velmora/wire';
+import { FIRST_SCREEN_FILE, POLICY_FILE, SPLASH_TEMPLATE_ID } from '@velmora/wire';
 import { COMPRESSED_SUFFIX, type Encoding, compress } from '@velmora/wire/compression';
 import subsetFont from 'subset-font';
 
 import { type GlyphMap, ICON_FAMILY, iconNamesIn } from './icons';
-import { type PageFace, faviconSvg, pageHead } from './page';
+import { NO_SCRIPT, type PageFace, faviconSvg, pageHead } from './page';
 import { pagePolicy } from './policy';
 import { drawFirstScreens } from './prerender';
 
@@ -147,6 +148,12 @@ async function finishScripts(outDir: string): Promise<void> {
   );
 }
 
+/** The page's root element as the export writes it, empty: the service writes the first screen into it. */
+const ROOT = '<div id="root"></div>';
+
+/** The export's line for a browser without scripts, with the comment above it, which `NO_SCRIPT` replaces. */
+const EXPORTED_NO_SCRIPT = /(?:<!--(?:(?!-->)[^])*-->\s*)?<noscript>[^]*?<\/noscript>/;
+
 export async function finishWebBuild(outDir: string, apiBase: string): Promise<void> {
   const indexFile = path.join(outDir, 'index.html');
   const index = fs.readFileSync(indexFile, 'utf8');
@@ -167,10 +174,14 @@ export async function finishWebBuild(outDir: string, apiBase: string): Promise<v
   }
   const favicon = writeHashed(outDir, 'assets', 'favicon', 'svg', faviconSvg());
   const head = pageHead(faces, favicon);
-  const { styles, screens } = await drawFirstScreens();
+  const { styles, screens, splash } = await drawFirstScreens();
+  if (!index.includes(ROOT)) throw new Error(`${indexFile} has no ${ROOT}`);
+  if (!EXPORTED_NO_SCRIPT.test(index)) throw new Error(`${indexFile} has no <noscript> element`);
   const page = index
+    .replace(EXPORTED_NO_SCRIPT, NO_SCRIPT)
     .replace(headStart, (start, indent: string) => `${start}${styles.join(`\n${indent}`)}\n${indent}`)
-    .replace(headEnd, (end, indent: string) => head.map((line) => `${indent}  ${line}\n`).join('') + end);
+    .replace(headEnd, (end, indent: string) => head.map((line) => `${indent}  ${line}\n`).join('') + end)
+    .replace(ROOT, () => `${ROOT}<template id="${SPLASH_TEMPLATE_ID}">${splash}</template>`);
   fs.writeFileSync(indexFile, page);
   fs.writeFileSync(path.join(outDir, FIRST_SCREEN_FILE), JSON.stringify(screens));
   fs.writeFileSync(path.join(outDir, POLICY_FILE), `${pagePolicy(page, apiBase)}\n`);

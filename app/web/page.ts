@@ -1,14 +1,31 @@
 /**
- * What the web build adds to the head of the exported index.html, so that the page is right before any
- * script runs: the theme's background for the light or dark scheme, the brand mark as the favicon, and
- * the web fonts declared and requested at once, beside the script rather than after it.
+ * What the web build adds to the exported index.html, so that the page is right before any script runs:
+ * in its head the theme's background for the light or dark scheme, the brand mark as the favicon, and
+ * the web fonts declared and requested at once, beside the script rather than after it; in its body the
+ * line shown when scripts are off.
  */
 
-/** The themes' background and brand colours (app/src/theme.ts), for the page before the app draws. */
+/**
+ * The themes' background, brand and text colours (app/src/theme.ts), for the page before the app draws.
+ */
 export const PAGE_COLOURS = {
-  light: { background: '#F6F7F4', mark: '#0F5C4A' },
-  dark: { background: '#0E1412', mark: '#3FB08F' },
+  light: { background: '#F6F7F4', mark: '#0F5C4A', text: '#171D1A' },
+  dark: { background: '#0E1412', mark: '#3FB08F', text: '#DEE4E0' },
 } as const;
+
+/**
+ * What the page says above its first screen when the browser runs no script: the screen is there to
+ * read, but nothing on it works.
+ */
+export const NO_SCRIPT_TEXT = 'Turn on JavaScript in your browser to log in or create an account.';
+export const NO_SCRIPT = `<noscript><p class="velmora-noscript">${NO_SCRIPT_TEXT}</p></noscript>`;
+
+/** The line of `NO_SCRIPT`: a strip across the top in the theme's text colour, ruled off in the brand's. */
+const NO_SCRIPT_STYLE =
+  `.velmora-noscript{margin:0;padding:10px 16px;text-align:center;font:13px/1.4 Inter_400Regular,system-ui,sans-serif;` +
+  `color:${PAGE_COLOURS.light.text};border-bottom:1px solid ${PAGE_COLOURS.light.mark}}` +
+  `@media (prefers-color-scheme: dark){.velmora-noscript{color:${PAGE_COLOURS.dark.text};` +
+  `border-bottom-color:${PAGE_COLOURS.dark.mark}}}`;
 
 export interface PageFace {
   /** The family the app names in its styles. */
@@ -60,7 +77,7 @@ export function pageHead(faces: readonly PageFace[], faviconUrl: string): string
     .join('');
   return [
     `<style id="velmora-page">html,body{background-color:${light.background}}` +
-      `@media (prefers-color-scheme: dark){html,body{background-color:${dark.background}}}${FOCUS_RING}</style>`,
+      `@media (prefers-color-scheme: dark){html,body{background-color:${dark.background}}}${FOCUS_RING}${NO_SCRIPT_STYLE}</style>`,
     `<link rel="icon" type="image/svg+xml" href="${faviconUrl}" />`,
     ...faces.map(({ url }) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`),
     `<style id="expo-generated-fonts">${fontFaces}</style>`,

@@ -1,7 +1,8 @@
 /**
- * The page's first screen, drawn at build time: the welcome screen as the app's root view draws it
- * (./firstScreen.tsx, bundled for Node as the web bundle resolves it), for each configuration that draws
- * it differently, in the light and the dark scheme.
+ * The page's first screens, drawn at build time as the app's root view draws them (./firstScreen.tsx,
+ * bundled for Node as the web bundle resolves it), in the light and the dark scheme: the welcome screen
+ * for each configuration that draws it differently, and the splash that a stored session starts on,
+ * which no configuration changes.
  *
  * The page's policy refuses inline style attributes, and one page serves both schemes, so the two
  * drawings are merged: each element's inline style becomes a class of the first screen's style element,
@@ -25,7 +26,7 @@ import {
 } from '@velmora/wire';
 import { build } from 'esbuild';
 
-import type { Drawn, drawFirstScreen } from './firstScreen';
+import type { drawFirstScreen } from './firstScreen';
 
 const app = path.resolve(__dirname, '..');
 
@@ -167,25 +168,33 @@ export interface FirstScreenPage {
   /** For the page's head: react-native-web's style sheet with the drawings' rules, then the classes'. */
   styles: string[];
   screens: FirstScreens;
+  /** The splash's HTML. */
+  splash: string;
 }
 
-/** The welcome screen for each configuration that draws it differently, and the styles they need. */
+/** The welcome screen for each configuration that draws it differently, the splash, and their styles. */
 export async function drawFirstScreens(): Promise<FirstScreenPage> {
   const draw = await loadDrawing();
   const rules: Rules = new Map();
-  const screens: Record<string, string> = {};
   let sheet = '';
+  const drawBoth = async (config: string, session: 'signed out' | 'stored'): Promise<string> => {
+    const light = await draw(config, FIRST_SCREEN_PATH, 'light', session);
+    const dark = await draw(config, FIRST_SCREEN_PATH, 'dark', session);
+    // The sheet only grows: the last one holds every rule any drawing put in.
+    sheet = dark.sheet;
+    return merge(light.html, dark.html, rules);
+  };
+  const screens: Record<string, string> = {};
   for (const sales_enabled of SALES) {
     for (const mode of MODES) {
-      const config = standIn(sales_enabled, mode);
-      const drawn: Record<'light' | 'dark', Drawn> = {
-        light: await draw(config, FIRST_SCREEN_PATH, 'light'),
-        dark: await draw(config, FIRST_SCREEN_PATH, 'dark'),
-      };
-      screens[firstScreenKey({ sales_enabled, mode })] = merge(drawn.light.html, drawn.dark.html, rules);
-      // The sheet only grows: the last one holds every rule any drawing put in.
-      sheet = drawn.dark.sheet;
+      screens[firstScreenKey({ sales_enabled, mode })] = await drawBoth(
+        standIn(sales_enabled, mode),
+        'signed out',
+      );
     }
   }
-  return { styles: [sheet, styleSheet(rules)], screens: { brand: BRAND, screens } };
+  const splash = await drawBoth(standIn(false, MODES[0]!), 'stored');
+  if (splash.includes(BRAND))
+    throw new Error('The splash draws the brand: the page cannot carry it as drawn.');
+  return { styles: [sheet, styleSheet(rules)], screens: { brand: BRAND, screens }, splash };
 }

@@ -95,6 +95,7 @@ test.each(['light', 'dark'] as const)(
     expect(PAGE_COLOURS[brightness]).toEqual({
       background: theme.colors.background,
       mark: theme.colors.primary,
+      text: theme.colors.onSurface,
     });
   },
 );

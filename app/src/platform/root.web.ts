@@ -1,4 +1,4 @@
-import { FIRST_SCREEN_CLASS, FIRST_SCREEN_STYLE_ID } from '@velmora/wire';
+import { FIRST_SCREEN_CLASS, FIRST_SCREEN_STYLE_ID, SPLASH_TEMPLATE_ID } from '@velmora/wire';
 // Expo's start-up effects for the web, which come with its index: the loader of the member's script
 // among them.
 import 'expo';
@@ -9,10 +9,13 @@ import type { RunRoot } from './root';
 
 /**
  * The page may carry the welcome screen, drawn at build time by the same root view and written in by
- * the service for its configuration (devservice/src/webapp.ts). It is taken over (hydrated) when the
- * session turns out to be what it shows: signed out, with the configuration. Otherwise (a stored token,
- * whose start shows the splash, or a configuration that could not be read) the app draws afresh over it.
- * Until then the page's screen stays as it is, with nothing to press that works.
+ * the service for its configuration (devservice/src/webapp.ts), and the splash in a template: what the
+ * app draws while it starts, and what a stored session shows until the user is known. The app takes
+ * over (hydrates) what the session turns out to show. With no screen in the page, that is the splash, at
+ * once. With the welcome screen, it waits for the boot to read the stored token: with a token, the
+ * splash, put in the welcome screen's place; without one, the welcome screen, once the configuration is
+ * known; otherwise (a configuration that could not be read) the app draws afresh. Until then the page's
+ * screen stays as it is, with nothing to press that works.
  */
 export const runRoot: RunRoot = (state, app) => {
   const rootTag = document.getElementById('root');
@@ -23,10 +26,21 @@ export const runRoot: RunRoot = (state, app) => {
       ({ fromPage }: { fromPage: boolean }) =>
         app(fromPage),
   );
-  const run = (fromPage: boolean) =>
+  const run = (fromPage: boolean) => {
+    // Drawn afresh, the page's screen goes at once, not when React first commits over it.
+    if (fromPage) takeInlineStyles(rootTag);
+    else rootTag.replaceChildren();
     AppRegistry.runApplication('main', { rootTag, hydrate: fromPage, initialProps: { fromPage } });
+  };
+  const template = document.getElementById(SPLASH_TEMPLATE_ID);
+  const splash = template instanceof HTMLTemplateElement ? template : null;
+  const runSplash = (page: HTMLTemplateElement) => {
+    rootTag.replaceChildren(page.content.cloneNode(true));
+    run(true);
+  };
   if (!rootTag.hasChildNodes()) {
-    run(false);
+    if (splash === null) run(false);
+    else runSplash(splash);
     return;
   }
   // With its script from the browser's cache, the app runs before the page is first painted: until
@@ -35,11 +49,8 @@ export const runRoot: RunRoot = (state, app) => {
   const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
   if (!painted) rootTag.style.visibility = 'hidden';
   void pastToken(state).then(() => {
-    const welcome = !state.loading && state.config !== null && state.user === null;
-    // Drawn afresh, the page's screen goes at once, not when React first commits over it.
-    if (welcome) takeInlineStyles(rootTag);
-    else rootTag.replaceChildren();
-    run(welcome);
+    if (state.loading && splash !== null) runSplash(splash);
+    else run(!state.loading && state.config !== null && state.user === null);
     rootTag.style.removeProperty('visibility');
   });
 };

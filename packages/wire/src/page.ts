@@ -23,6 +23,13 @@ export const POLICY_FILE = 'content-security-policy.txt';
 export const FIRST_SCREEN_FILE = 'first-screen.json';
 
 /**
+ * The id of the page's template of the splash that a stored session starts on, drawn by the web build
+ * (its styles beside the first screen's): the app shows it in place of the welcome screen, and takes it
+ * over, once it finds a token.
+ */
+export const SPLASH_TEMPLATE_ID = 'velmora-splash';
+
+/**
  * The id of the page's style element that holds the first screen's inline styles as classes (the
  * page's policy refuses inline style attributes); the app puts them back inline when it takes over.
  */
