@@ -13,26 +13,30 @@ export const SLOW_LINK = `${DOWN_BITS_PER_S / 1e6} Mbit/s, ${LATENCY_MS} ms late
 
 /**
  * Throttles the page's network and CPU, and counts what arrives (headers and bodies as received) by the
- * type of the request; the answer gives the counts so far. Bodies are counted chunk by chunk: Chromium
- * tells a body's end (`Network.loadingFinished`) late, or not at all, when the page reads it as a stream.
+ * type of the request; the answer gives the counts so far. A request counts its bytes as they come in
+ * until its end tells the total: Chromium tells a body's end (`Network.loadingFinished`) late, or not at
+ * all, when the page reads it as a stream, and tells a page's body only at its end.
  */
 export async function throttledCounter(cdp: CDPSession): Promise<() => Map<string, number>> {
-  const typeOf = new Map<string, string>();
-  // What the browser's cache answered never crossed the link.
+  const requests = new Map<string, { type: string; bytes: number; cached: boolean }>();
   const cached = new Set<string>();
-  const received = new Map<string, number>();
-  const add = (requestId: string, bytes: number) => {
-    if (cached.has(requestId)) return;
-    const type = typeOf.get(requestId) ?? 'Other';
-    received.set(type, (received.get(type) ?? 0) + bytes);
-  };
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
-    typeOf.set(e.requestId, e.type);
-    if (e.response.fromDiskCache === true) cached.add(e.requestId);
-    add(e.requestId, e.response.encodedDataLength);
+    requests.set(e.requestId, {
+      type: e.type,
+      bytes: e.response.encodedDataLength,
+      // What the browser's cache answered never crossed the link.
+      cached: cached.has(e.requestId) || e.response.fromDiskCache === true,
+    });
   });
-  cdp.on('Network.dataReceived', (e) => add(e.requestId, e.encodedDataLength));
+  cdp.on('Network.dataReceived', (e) => {
+    const request = requests.get(e.requestId);
+    if (request !== undefined) request.bytes += e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const request = requests.get(e.requestId);
+    if (request !== undefined) request.bytes = e.encodedDataLength;
+  });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -41,7 +45,13 @@ export async function throttledCounter(cdp: CDPSession): Promise<() => Map<strin
     uploadThroughput: UP_BITS_PER_S / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return () => new Map(received);
+  return () => {
+    const received = new Map<string, number>();
+    for (const { type, bytes, cached } of requests.values()) {
+      if (!cached) received.set(type, (received.get(type) ?? 0) + bytes);
+    }
+    return received;
+  };
 }
 
 export const kB = (bytes: number): string => `${Math.round(bytes / 1000).toLocaleString('en-US')} kB`;

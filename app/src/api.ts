@@ -221,6 +221,7 @@ export class Api {
   async _call(method: HttpMethod, path: string, body?: Body): Promise<JsonObject> {
     let status: number;
     let bytes: Uint8Array;
+    let json: (() => JsonValue) | undefined;
     let retryAfter: string | undefined;
     const sent = this._token;
     try {
@@ -237,6 +238,7 @@ export class Api {
       });
       status = reply.status;
       bytes = reply.body;
+      json = reply.parsedJson;
       retryAfter = reply.retryAfter;
     } catch {
       throw new ApiException(0, 'network', NO_CONNECTION);
@@ -247,7 +249,7 @@ export class Api {
       reply = EMPTY;
     } else {
       try {
-        reply = objectOf(readJson(bytes));
+        reply = objectOf(json === undefined ? readJson(bytes) : json());
       } catch {
         throw new ApiException(status, 'bad_response', `Server error (${status}). Try again shortly.`);
       }

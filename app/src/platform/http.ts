@@ -1,3 +1,5 @@
+import type { JsonValue } from '@velmora/wire';
+
 /** One HTTP exchange, as the service client sees it: bytes in, status and bytes out. */
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -14,6 +16,11 @@ export interface HttpReply {
   body: Uint8Array;
   /** The reply's Retry-After header, when it has one: how long the service asks to be left alone. */
   retryAfter?: string;
+  /**
+   * The body read as JSON while it arrived, where the transport reads it so: the value `readJson` reads
+   * from `body`, or its failure (only `JsonParseError`).
+   */
+  parsedJson?: () => JsonValue;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { readJson } from '@velmora/wire';
+
 import type { HttpRequest } from './http';
 import { streamedReply } from './httpClient.web';
 import { FetchHttpClient } from './httpFetch';
@@ -25,13 +27,15 @@ const clientOf = (reply: Response) => new FetchHttpClient(() => Promise.resolve(
 
 describe('the web’s reply body, read from its stream', () => {
   test.each([
-    ['one chunk', '{"open":[],"closed":[]}', []],
+    ['one chunk', '{"open":[],"closed":[{"id":1}]}', []],
     // "₹" is three bytes: a chunk that ends inside it is joined to the next before anything decodes.
     ['many chunks, one ending inside a character', '{"note":"₹ 2,450","n":1}', [3, 10, 11, 20]],
   ])('%s: every byte, in order', async (_, text, splits) => {
     const got = await clientOf(replyOf(text, splits)).send(REQUEST);
     expect(new TextDecoder('utf-8', { fatal: true }).decode(got.body)).toBe(text);
     expect(got).toMatchObject({ status: 200, retryAfter: '30' });
+    // Read as JSON as it came, to what the bytes read at once make.
+    expect(got.parsedJson!()).toEqual(readJson(got.body));
   });
 
   test('a stream that fails part way is a body cut short, never the part that came', async () => {

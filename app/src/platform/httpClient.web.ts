@@ -1,3 +1,5 @@
+import { StreamedJson } from '@velmora/wire';
+
 import type { CreateHttpClient } from './httpClient';
 import { type FetchReply, FetchHttpClient } from './httpFetch';
 
@@ -12,15 +14,22 @@ export const createHttpClient: CreateHttpClient = () =>
   new FetchHttpClient(async (url, init) => streamedReply(await fetch(url, init)));
 
 /**
- * The reply with its body read from the body's stream, chunk by chunk as it arrives. On a phone's CPU
- * Chromium's own `arrayBuffer()` settles some 100 ms after the last byte of the 5 MB feed has come,
- * the stream's end within a few milliseconds (`npm run bench:feed`, a second visit).
+ * The reply with its body read from the body's stream, chunk by chunk as it arrives, and read as JSON
+ * as it goes. On a phone's CPU Chromium's own `arrayBuffer()` settles some 100 ms after the last byte
+ * of the 5 MB feed has come, the stream's end within a few milliseconds, and reading the feed once it
+ * is all in took a tenth of a second more (`npm run bench:feed`, a second visit).
  */
 export function streamedReply(reply: Response): FetchReply {
-  return { status: reply.status, headers: reply.headers, arrayBuffer: () => readAll(reply.body) };
+  const json = new StreamedJson();
+  return {
+    status: reply.status,
+    headers: reply.headers,
+    arrayBuffer: () => readAll(reply.body, json),
+    parsedJson: () => json.end(),
+  };
 }
 
-async function readAll(body: ReadableStream<Uint8Array> | null): Promise<ArrayBuffer> {
+async function readAll(body: ReadableStream<Uint8Array> | null, json: StreamedJson): Promise<ArrayBuffer> {
   if (body === null) return new ArrayBuffer(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
@@ -30,6 +39,7 @@ async function readAll(body: ReadableStream<Uint8Array> | null): Promise<ArrayBu
     if (done) break;
     chunks.push(value);
     length += value.length;
+    json.push(value);
   }
   const bytes = new Uint8Array(length);
   let at = 0;

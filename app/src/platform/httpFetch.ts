@@ -1,3 +1,5 @@
+import type { JsonValue } from '@velmora/wire';
+
 import { HEAD_LIMIT_MS, type HttpClient, type HttpReply, type HttpRequest } from './http';
 
 /** What the client asks of a `fetch`: the parts that `expo/fetch`, browsers and Node agree on. */
@@ -24,6 +26,11 @@ export interface FetchReply {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
+  /**
+   * Once `arrayBuffer()` has settled, the body parsed as JSON, where it was parsed as it arrived (not a
+   * `fetch` reply's own `json()`, which a reply that has one keeps to itself).
+   */
+  readonly parsedJson?: () => JsonValue;
 }
 
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchReply>;
@@ -82,7 +89,12 @@ export class FetchHttpClient implements HttpClient {
       throw new Error(`${where}: the reply body was cut short (${kind(e)})`);
     }
     const retryAfter = reply.headers.get('Retry-After');
-    return { status, body: new Uint8Array(body), ...(retryAfter === null ? {} : { retryAfter }) };
+    return {
+      status,
+      body: new Uint8Array(body),
+      ...(retryAfter === null ? {} : { retryAfter }),
+      ...(reply.parsedJson === undefined ? {} : { parsedJson: reply.parsedJson }),
+    };
   }
 }
 

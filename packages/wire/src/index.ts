@@ -1,4 +1,5 @@
 export * from './json';
+export * from './streamedJson';
 export * from './page';
 export * from './limits';
 export * from './closing';

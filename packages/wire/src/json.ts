@@ -171,31 +171,40 @@ export function readJson(bytes: Uint8Array): JsonValue {
 }
 
 function makeDecoder(): (bytes: Uint8Array) => string {
-  if (typeof TextDecoder === 'function') {
+  const decoder = strictDecoder();
+  if (decoder === null) return decodeUtf8Js;
+  return (bytes) => {
     try {
-      const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-      // Some engines accept the options but decode leniently; only a decoder that refuses a lone
-      // continuation byte is trusted.
-      let strict = false;
-      try {
-        decoder.decode(new Uint8Array([0x80]));
-      } catch {
-        strict = true;
-      }
-      if (strict) {
-        return (bytes) => {
-          try {
-            return decoder.decode(bytes);
-          } catch {
-            throw new JsonParseError('The reply is not valid UTF-8');
-          }
-        };
-      }
+      return decoder.decode(bytes);
     } catch {
-      // No usable native decoder: fall through.
+      throw new JsonParseError('The reply is not valid UTF-8');
     }
+  };
+}
+
+/** The native decoder as the readers use it: all at once, or chunk by chunk (`stream`, then a last call). */
+export interface StrictDecoder {
+  decode(bytes?: Uint8Array, options?: { stream?: boolean }): string;
+}
+
+/**
+ * A native decoder that refuses what is not UTF-8 (and keeps a BOM as U+FEFF), or null where the engine
+ * has none. Some engines accept the options but decode leniently; only a decoder that refuses a lone
+ * continuation byte is trusted.
+ */
+export function strictDecoder(): StrictDecoder | null {
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      decoder.decode(new Uint8Array([0x80]));
+    } catch {
+      return decoder;
+    }
+  } catch {
+    // No usable native decoder.
   }
-  return decodeUtf8Js;
+  return null;
 }
 
 const CHUNK = 8192;
