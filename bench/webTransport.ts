@@ -2,11 +2,12 @@
  * How fast the web app's transport reads the research feed: in headless Chromium, on a page of the
  * development service's own origin, GET /ideas as a member against the service seeded with 10,000 extra
  * closed ideas, through
- *   the app's client    FetchHttpClient over the page's fetch, as the web build creates it (no cache,
- *                       no redirect, no cookie), bytes read with arrayBuffer();
+ *   the app's client    the web build's own (no cache, no redirect, no cookie), the body read from its
+ *                       stream and read as JSON as it comes; timed to the bytes in hand, and again to
+ *                       the JSON read;
  *   plain fetch         the same request with fetch's defaults, to show what the client's options cost;
  *   XMLHttpRequest      an `arraybuffer` XMLHttpRequest, the other transport a browser has.
- * Each round runs the three in turn, each round starting with the next; the figures are medians of the
+ * Each round runs them in turn, each round starting with the next; the figures are medians of the
  * rounds after a warm-up, from the call to the bytes in hand. Prints figures; asserts nothing.
  */
 import path from 'node:path';
@@ -38,9 +39,9 @@ interface BenchWindow {
 
 /** The page's side: the app's own client, and the two plain readings beside it. */
 const PAGE_SCRIPT = `
-import { FetchHttpClient } from './app/src/platform/httpFetch';
+import { createHttpClient } from './app/src/platform/httpClient.web';
 
-const client = new FetchHttpClient((url, init) => fetch(url, init));
+const client = createHttpClient();
 
 function xhr(url, headers) {
   return new Promise((resolve, reject) => {
@@ -57,6 +58,11 @@ function xhr(url, headers) {
 const ways = {
   "the app's client": async (url, headers) =>
     (await client.send({ method: 'GET', url, headers })).body,
+  "the app's client, to the JSON read": async (url, headers) => {
+    const reply = await client.send({ method: 'GET', url, headers });
+    reply.parsedJson();
+    return reply.body;
+  },
   'plain fetch': async (url, headers) => new Uint8Array(await (await fetch(url, { headers })).arrayBuffer()),
   XMLHttpRequest: xhr,
 };
