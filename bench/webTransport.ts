@@ -135,7 +135,8 @@ async function main(): Promise<void> {
       for (const [name, ms] of Object.entries(round.times)) times.set(name, [...(times.get(name) ?? []), ms]);
     }
     console.log(`GET /ideas: ${(bytes / 1e6).toFixed(2)} MB, medians of ${ROUNDS} rounds on loopback`);
-    for (const [name, ms] of times) console.log(`  ${name.padEnd(18)} ${median(ms).toFixed(1)} ms`);
+    const width = Math.max(...[...times.keys()].map((name) => name.length));
+    for (const [name, ms] of times) console.log(`  ${name.padEnd(width)} ${median(ms).toFixed(1)} ms`);
   } finally {
     await browser.close();
     await service.close();

@@ -1,4 +1,4 @@
-import { StreamedJson } from '@velmora/wire';
+import { StreamedJson, joinBytes } from '@velmora/wire';
 
 import type { CreateHttpClient } from './httpClient';
 import { type FetchReply, FetchHttpClient } from './httpFetch';
@@ -33,19 +33,11 @@ async function readAll(body: ReadableStream<Uint8Array> | null, json: StreamedJs
   if (body === null) return new ArrayBuffer(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
-  let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
-    length += value.length;
     json.push(value);
   }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes.buffer;
+  return joinBytes(chunks).buffer;
 }

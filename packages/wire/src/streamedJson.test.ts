@@ -3,7 +3,7 @@ import { join } from 'path';
 
 import * as json from './json';
 import { JsonParseError, type JsonValue, readJson } from './json';
-import { StreamedJson } from './streamedJson';
+import { StreamedJson, joinBytes } from './streamedJson';
 
 const SUITE = join(__dirname, '__fixtures__', 'jsontestsuite', 'test_parsing');
 const files = readdirSync(SUITE).filter((f) => f.endsWith('.json'));
@@ -72,12 +72,6 @@ const isSame = (a: Outcome, b: Outcome): boolean => {
 };
 
 const encoder = new TextEncoder();
-const join3 = (...parts: Uint8Array[]): Uint8Array => {
-  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  parts.reduce((at, p) => (all.set(p, at), at + p.length), 0);
-  return all;
-};
-
 describe('JSON read as it arrives reads what JSON read at once reads', () => {
   test('every file of the conformance suite, fed in every way, parses or is refused alike', () => {
     const wrong = files.flatMap((f) => differing(bytesOf(f)).map((way) => `${f} (${way})`));
@@ -88,7 +82,7 @@ describe('JSON read as it arrives reads what JSON read at once reads', () => {
     // The file twice in one list, so that a cut falls between two copies as well as inside one.
     const wrong = files.filter((f) => {
       const bytes = bytesOf(f);
-      const feed = join3(
+      const feed = joinBytes(
         encoder.encode('{"open":['),
         bytes,
         encoder.encode(' ,\n'),
@@ -118,7 +112,7 @@ describe('JSON read as it arrives reads what JSON read at once reads', () => {
   ])('%s', (_, first, second) => {
     // The texts are bytes, one character each, as a chunk holds them.
     const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-    const all = join3(bytes(first), bytes(second));
+    const all = joinBytes(bytes(first), bytes(second));
     const expected = outcome(() => readJson(all));
     expect(streamed(all, [first.length, all.length])).toEqual(expected);
     expect(differing(all)).toEqual([]);

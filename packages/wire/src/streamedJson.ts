@@ -82,11 +82,7 @@ export class StreamedJson {
 
   /** The value of all that came. Throws only `JsonParseError`. */
   end(): JsonValue {
-    if (this.decoder === null) {
-      const all = new Uint8Array(this.bytes.reduce((n, b) => n + b.length, 0));
-      this.bytes.reduce((at, b) => (all.set(b, at), at + b.length), 0);
-      return parseJson(decodeUtf8(all));
-    }
+    if (this.decoder === null) return parseJson(decodeUtf8(joinBytes(this.bytes)));
     if (!this.notUtf8) {
       try {
         this.take(this.decoder.decode());
@@ -249,4 +245,15 @@ export class StreamedJson {
     }
     return count === this.batches.length ? skeleton : undefined;
   }
+}
+
+/** The chunks' bytes, one after another, in one array. */
+export function joinBytes(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
