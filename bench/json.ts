@@ -36,7 +36,7 @@ const runs = {
   streamed: () => {
     const reader = new StreamedJson();
     for (let at = 0; at < bytes.length; at += CHUNK_BYTES) reader.push(bytes.subarray(at, at + CHUNK_BYTES));
-    return reader.end();
+    return reader.end(bytes);
   },
   native: () => JSON.parse(text),
   reader: () => parseJson(text),

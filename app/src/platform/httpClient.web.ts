@@ -21,16 +21,23 @@ export const createHttpClient: CreateHttpClient = () =>
  */
 export function streamedReply(reply: Response): FetchReply {
   const json = new StreamedJson();
+  let body = new Uint8Array(0);
   return {
     status: reply.status,
     headers: reply.headers,
-    arrayBuffer: () => readAll(reply.body, json),
-    parsedJson: () => json.end(),
+    arrayBuffer: async () => {
+      body = await readAll(reply.body, json);
+      return body.buffer;
+    },
+    parsedJson: () => json.end(body),
   };
 }
 
-async function readAll(body: ReadableStream<Uint8Array> | null, json: StreamedJson): Promise<ArrayBuffer> {
-  if (body === null) return new ArrayBuffer(0);
+async function readAll(
+  body: ReadableStream<Uint8Array> | null,
+  json: StreamedJson,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   for (;;) {
@@ -39,5 +46,5 @@ async function readAll(body: ReadableStream<Uint8Array> | null, json: StreamedJs
     chunks.push(value);
     json.push(value);
   }
-  return joinBytes(chunks).buffer;
+  return joinBytes(chunks);
 }

@@ -38,7 +38,7 @@ function streamed(bytes: Uint8Array, ends: readonly number[]): Outcome {
   return outcome(() => {
     const reader = new StreamedJson();
     ends.forEach((end, i) => reader.push(bytes.subarray(i === 0 ? 0 : ends[i - 1], end)));
-    return reader.end();
+    return reader.end(bytes);
   });
 }
 
@@ -130,6 +130,7 @@ describe('JSON read as it arrives reads what JSON read at once reads', () => {
     const elements = Array.from({ length: 40 }, (_, i) => `{"id":${i},"price":${i}.0,"note":"[{,}]"}`);
     const text = `{"open":[${elements.slice(0, 20).join(',')}],"closed":[${elements.slice(20).join(',')}]}`;
     const parse = jest.spyOn(json, 'parseJson');
+    const readWhole = jest.spyOn(json, 'readJson');
     try {
       const reader = new StreamedJson();
       const bytes = encoder.encode(text);
@@ -140,10 +141,13 @@ describe('JSON read as it arrives reads what JSON read at once reads', () => {
       expect(parsedSoFar).toContain('"id":29,');
       expect(parsedSoFar).not.toContain('"id":30');
       reader.push(bytes.subarray(half));
-      expect(reader.end()).toEqual(readJson(bytes));
+      const read = reader.end(bytes);
+      expect(readWhole).not.toHaveBeenCalled();
       expect(parse.mock.calls.map(([t]) => t)).not.toContain(text);
+      expect(read).toEqual(readJson(bytes));
     } finally {
       parse.mockRestore();
+      readWhole.mockRestore();
     }
   });
 });

@@ -9,14 +9,14 @@
  * skeleton) as its number. At the end the skeleton is parsed, and each list of numbers in it becomes
  * the batches' elements. Nothing is taken on trust: an element that does not parse, a skeleton that
  * does not, or a list that is not exactly the batches in their order (a top member named twice, say)
- * sends the whole text to `parseJson`, whose value or failure is the answer. A batch and the skeleton
+ * sends all the bytes to `readJson`, whose value or failure is the answer. A batch and the skeleton
  * read with `parseJson` too, and an element's value does not depend on the text around it, so what is
  * read this way is what `parseJson` reads from the whole.
  *
  * The scan that finds the elements' ends keeps count of brackets and braces outside strings, each step
  * one test of a pattern that skips strings and everything else that cannot end an element.
  */
-import { type JsonValue, JsonParseError, decodeUtf8, parseJson, strictDecoder } from './json';
+import { type JsonValue, parseJson, readJson, strictDecoder } from './json';
 
 /** Inside an element of a list: anything but a bracket or brace, strings taken whole. */
 const SKIP_INSIDE = /(?:[^"[\]{}]+|"[^"\\]*(?:\\[^][^"\\]*)*"){0,1000}/y;
@@ -35,11 +35,8 @@ const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
 export class StreamedJson {
+  /** Without a strict decoder of its own, the reader reads the whole at the end. */
   private readonly decoder = strictDecoder();
-  /** Without a strict decoder of its own, the bytes as they came, read at the end. */
-  private readonly bytes: Uint8Array[] = [];
-  /** Every decoded text, in order: the whole, should it be needed. */
-  private readonly texts: string[] = [];
   private notUtf8 = false;
   /** Once the scan cannot go on (what came is not JSON), the whole is read at the end. */
   private failed = false;
@@ -65,11 +62,7 @@ export class StreamedJson {
   private readonly batches: JsonValue[][] = [];
 
   push(chunk: Uint8Array): void {
-    if (this.notUtf8) return;
-    if (this.decoder === null) {
-      this.bytes.push(chunk.slice());
-      return;
-    }
+    if (this.decoder === null || this.notUtf8) return;
     let text: string;
     try {
       text = this.decoder.decode(chunk, { stream: true });
@@ -80,32 +73,28 @@ export class StreamedJson {
     this.take(text);
   }
 
-  /** The value of all that came. Throws only `JsonParseError`. */
-  end(): JsonValue {
-    if (this.decoder === null) return parseJson(decodeUtf8(joinBytes(this.bytes)));
-    if (!this.notUtf8) {
+  /**
+   * The value of all that came; `all` is every byte pushed, in one array, which is read whole when the
+   * parts do not do (the bytes are kept by the caller anyway, and a copy of them kept here would be 5 MB
+   * more for the collector to go through). Throws only `JsonParseError`.
+   */
+  end(all: Uint8Array): JsonValue {
+    if (this.decoder !== null && !this.notUtf8 && !this.failed) {
       try {
         this.take(this.decoder.decode());
-      } catch {
-        this.notUtf8 = true;
-      }
-    }
-    if (this.notUtf8) throw new JsonParseError('The reply is not valid UTF-8');
-    if (!this.failed && this.batches.length > 0) {
-      try {
-        const joined = this.join(parseJson(this.skeleton.join('') + this.pending.join('')));
-        if (joined !== undefined) return joined;
+        if (!this.failed && this.batches.length > 0) {
+          const joined = this.join(parseJson(this.skeleton.join('') + this.pending.join('')));
+          if (joined !== undefined) return joined;
+        }
       } catch {
         // Read whole below.
       }
     }
-    return parseJson(this.texts.join(''));
+    return readJson(all);
   }
 
   private take(text: string): void {
-    if (text === '') return;
-    this.texts.push(text);
-    if (this.failed) return;
+    if (text === '' || this.failed) return;
     const at = this.pendingAt + this.pendingLength;
     this.pending.push(text);
     this.pendingLength += text.length;
