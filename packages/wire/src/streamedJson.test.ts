@@ -82,13 +82,13 @@ describe('JSON read as it arrives reads what JSON read at once reads', () => {
     // The file twice in one list, so that a cut falls between two copies as well as inside one.
     const wrong = files.filter((f) => {
       const bytes = bytesOf(f);
-      const feed = joinBytes(
+      const feed = joinBytes([
         encoder.encode('{"open":['),
         bytes,
         encoder.encode(' ,\n'),
         bytes,
         encoder.encode('],"closed":[]}'),
-      );
+      ]);
       return differing(feed).length > 0;
     });
     expect(wrong).toEqual([]);
@@ -112,7 +112,7 @@ describe('JSON read as it arrives reads what JSON read at once reads', () => {
   ])('%s', (_, first, second) => {
     // The texts are bytes, one character each, as a chunk holds them.
     const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-    const all = joinBytes(bytes(first), bytes(second));
+    const all = joinBytes([bytes(first), bytes(second)]);
     const expected = outcome(() => readJson(all));
     expect(streamed(all, [first.length, all.length])).toEqual(expected);
     expect(differing(all)).toEqual([]);
