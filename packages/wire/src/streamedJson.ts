@@ -27,7 +27,6 @@ const STRING_REST = /[^"\\]*(?:\\[^][^"\\]*){0,1000}/y;
 const BLANK = /^[ \t\n\r]*$/;
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
@@ -98,7 +97,12 @@ export class StreamedJson {
     const at = this.pendingAt + this.pendingLength;
     this.pending.push(text);
     this.pendingLength += text.length;
-    this.scan(text, at);
+    try {
+      this.scan(text, at);
+    } catch {
+      // Should an engine refuse a pattern on some input, the whole is read at the end.
+      this.failed = true;
+    }
     if (this.failed) return;
     if (this.elementStart === -1) {
       // Nothing in it is an element waiting for its end.
