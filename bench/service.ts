@@ -20,7 +20,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { DEVSERVICE_MAIN, listening } from '@velmora/devservice/src/child';
+import { DEVSERVICE_MAIN, listening, stopped } from '@velmora/devservice/src/child';
 
 const IDEAS = 10_000;
 const LEVELS = [1, 8, 32];
@@ -219,11 +219,7 @@ async function main(): Promise<void> {
     agent.destroy();
   } finally {
     clearTimeout(watchdog);
-    await new Promise<void>((resolve) => {
-      if (service.child.exitCode !== null) return resolve();
-      service.child.once('exit', () => resolve());
-      service.child.kill('SIGTERM');
-    });
+    await stopped(service.child);
   }
 }
 

@@ -1,8 +1,7 @@
 import path from 'node:path';
 
 import { buildWeb } from '@velmora/app/web/build';
-
-import { freePort } from './freePort';
+import { freePort } from '@velmora/devservice/src/child';
 
 /**
  * Builds the web app into `outDir` for a free loopback port, and tells `startService` (./service.ts) to

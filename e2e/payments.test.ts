@@ -24,6 +24,13 @@ async function payFirst(page: Page, choice = 'Pay'): Promise<void> {
   await page.getByRole('button', { name: choice, exact: true }).click();
 }
 
+/** Logs in the member without a plan and pays for the first plan, answering the checkout with `choice`. */
+async function buyAPlan(page: Page, choice = 'Pay'): Promise<void> {
+  await logIn(page, 'neha@velmora.test');
+  await openPlans(page);
+  await payFirst(page, choice);
+}
+
 /** The app's calls to the service on `page`, as "METHOD /path". */
 function calls(page: Page): string[] {
   const seen: string[] = [];
@@ -65,9 +72,7 @@ test('a verification lost as the page reloads is sent by the new page; "Subscrib
     if (verifications.length === 1) return route.abort('connectionreset');
     await route.continue();
   });
-  await logIn(page, 'neha@velmora.test');
-  await openPlans(page);
-  await payFirst(page);
+  await buyAPlan(page);
   await expect(page.getByRole('alert')).toHaveText(/^Your payment is being confirmed\./);
 
   // The member reloads before the app tries again.
@@ -90,9 +95,7 @@ test('the page reloaded before any reply: the payment is listed as being confirm
   page,
 }) => {
   await page.route('**/api/v1/checkout/verify', (route) => route.abort('connectionreset'));
-  await logIn(page, 'neha@velmora.test');
-  await openPlans(page);
-  await payFirst(page);
+  await buyAPlan(page);
   await expect(page.getByRole('alert')).toHaveText(/^Your payment is being confirmed\./);
   await watchSubscribe(page);
   await page.reload();
@@ -152,9 +155,7 @@ test('a verification the service asks to slow down (429) is sent again: one orde
       body: '{"error":"too_many","message":"Too many requests. Try again in a moment."}',
     });
   });
-  await logIn(page, 'neha@velmora.test');
-  await openPlans(page);
-  await payFirst(page);
+  await buyAPlan(page);
   await expect(page.getByRole('alert')).toHaveText(bought);
   await expect(activeCard(page)).toBeVisible();
   expect(seen.filter((c) => c.startsWith('POST /checkout'))).toEqual([
@@ -168,9 +169,7 @@ test('a payment approved after the checkout closed: told as cancelled, then the 
   page,
 }) => {
   const seen = calls(page);
-  await logIn(page, 'neha@velmora.test');
-  await openPlans(page);
-  await payFirst(page, 'Approve later');
+  await buyAPlan(page, 'Approve later');
   await expect(page.getByRole('alert')).toHaveText('Payment cancelled.');
   // The service learns of it from the gateway some seconds later; a pull shows it.
   await expect(async () => {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { type Page, expect, test as base } from '@playwright/test';
-import { DEVSERVICE_MAIN, listening } from '@velmora/devservice/src/child';
+import { DEVSERVICE_MAIN, listening, stopped } from '@velmora/devservice/src/child';
 
 const root = path.resolve(__dirname, '..');
 
@@ -33,12 +33,7 @@ export async function startService(settings: ServiceSettings = {}): Promise<Serv
   const url = await listening(child);
   return {
     url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: () => stopped(child),
   };
 }
 

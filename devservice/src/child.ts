@@ -1,8 +1,9 @@
 /**
  * The development service as a child process of another program (`npm start`, the browser tests, the
- * benches): what to run, and when it is ready.
+ * phones' smoke run, the benches): what to run, on which port, when it is ready, and its stop.
  */
 import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 /** The service's entry point, run as `node --import tsx <it> --flag value …`. */
@@ -34,6 +35,29 @@ export function listening(child: ChildProcess): Promise<string> {
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`the service exited (${code}):\n${out}\n${err}`));
+    });
+  });
+}
+
+/** Asks a service started as `child` to stop; settles once it has exited. */
+export function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** A loopback port that nothing listens on at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address !== null ? resolve(address.port) : reject(),
+      );
     });
   });
 }

@@ -18,6 +18,38 @@ export function paymentSignature(orderId: string, paymentId: string, keySecret: 
   return createHmac('sha256', keySecret).update(`${orderId}|${paymentId}`, 'utf8').digest('hex');
 }
 
+/**
+ * The webhook body the gateway sends when a payment is captured, as its documentation shows it
+ * (`event` names another event of the same shape).
+ */
+export function capturedPaymentEvent(
+  orderId: string,
+  paymentId: string,
+  amountPaise: number,
+  at: number,
+  event = 'payment.captured',
+): string {
+  return JSON.stringify({
+    entity: 'event',
+    event,
+    contains: ['payment'],
+    payload: {
+      payment: {
+        entity: {
+          id: paymentId,
+          entity: 'payment',
+          amount: amountPaise,
+          currency: 'INR',
+          status: 'captured',
+          order_id: orderId,
+          captured: true,
+        },
+      },
+    },
+    created_at: Math.floor(at / 1000),
+  });
+}
+
 /** The gateway's webhook signature: hex HMAC-SHA256 of the raw body, with the webhook secret. */
 export function webhookSignature(body: Uint8Array, webhookSecret: string): string {
   return createHmac('sha256', webhookSecret).update(body).digest('hex');

@@ -5,9 +5,11 @@
  */
 import crypto from 'node:crypto';
 
+import { freePort } from '@velmora/devservice/src/child';
+
 import { Phone, type Platform } from './phone';
 import { Screen } from './screen';
-import { DEMO_PASSWORD, type Service, callService, freePort, startService, tokenOf } from './service';
+import { DEMO_PASSWORD, type Service, callService, startService, tokenOf } from './service';
 
 /** The only key the app keeps in the secure store. */
 const TOKEN_KEY = 'velmora_token';

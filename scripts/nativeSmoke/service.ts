@@ -4,9 +4,8 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import net from 'node:net';
 
-import { DEVSERVICE_MAIN, listening } from '@velmora/devservice/src/child';
+import { DEVSERVICE_MAIN, listening, stopped } from '@velmora/devservice/src/child';
 
 export interface Service {
   readonly url: string;
@@ -16,18 +15,6 @@ export interface Service {
 
 /** The demo data's password, as the service's README tells it. */
 export const DEMO_PASSWORD = 'velmora-demo';
-
-/** A port that nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export async function startService(port = 0): Promise<Service> {
   const keySecret = crypto.randomBytes(18).toString('base64url');
@@ -39,12 +26,7 @@ export async function startService(port = 0): Promise<Service> {
   return {
     url,
     keySecret,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: () => stopped(child),
   };
 }
 

@@ -6,6 +6,7 @@ import { createHmac } from 'node:crypto';
 
 import type { Api } from '@velmora/app/src/api';
 
+import { capturedPaymentEvent } from '../gateway';
 import * as webhooks from '../routes/webhooks';
 import { DAY_MS } from '../time';
 import { type Harness, plainOrder, startHarness } from './harness';
@@ -23,26 +24,9 @@ async function newMember(verified = true): Promise<Api> {
   return api;
 }
 
-/** The gateway's webhook for a captured payment, signed as the gateway signs it unless told otherwise. */
-function captured(orderId: string, paymentId: string, amount: number, event = 'payment.captured') {
-  const body = JSON.stringify({
-    entity: 'event',
-    event,
-    contains: ['payment'],
-    payload: {
-      payment: {
-        entity: {
-          id: paymentId,
-          entity: 'payment',
-          amount,
-          currency: 'INR',
-          status: 'captured',
-          order_id: orderId,
-        },
-      },
-    },
-    created_at: 1_772_700_000,
-  });
+/** The gateway's webhook for a captured payment, signed as the gateway signs it. */
+function captured(orderId: string, paymentId: string, amount: number, event?: string) {
+  const body = capturedPaymentEvent(orderId, paymentId, amount, 1_772_700_000_000, event);
   return { body, signature: createHmac('sha256', WEBHOOK_SECRET).update(body).digest('hex') };
 }
 

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 
 import { fail, notFound } from '../errors';
-import { newPaymentId, paymentSignature, webhookSignature } from '../gateway';
+import { capturedPaymentEvent, newPaymentId, paymentSignature, webhookSignature } from '../gateway';
 import { sendJson } from '../http';
 import type { OrderRow } from '../rows';
 import type { AppEnv, Service } from '../service';
@@ -22,29 +22,6 @@ const FAILURES = {
 
 /** How long after the checkout closed a payment approved later is captured and its webhook sent. */
 export const APPROVED_LATER_MS = 3_000;
-
-/** The webhook body the gateway sends for a captured payment, as its documentation shows it. */
-function capturedEvent(order: OrderRow, paymentId: string, now: number): string {
-  return JSON.stringify({
-    entity: 'event',
-    event: 'payment.captured',
-    contains: ['payment'],
-    payload: {
-      payment: {
-        entity: {
-          id: paymentId,
-          entity: 'payment',
-          amount: order.amount_paise,
-          currency: 'INR',
-          status: 'captured',
-          order_id: order.id,
-          captured: true,
-        },
-      },
-    },
-    created_at: Math.floor(now / 1000),
-  });
-}
 
 /**
  * The test gateway the app's development checkout pays through: for an order and an outcome it
@@ -73,7 +50,10 @@ export function devRoutes(service: Service): Hono<AppEnv> {
       const paymentId = newPaymentId();
       // Signed and taken as the gateway's own would be, through the same check.
       const timer = setTimeout(() => {
-        const event = Buffer.from(capturedEvent(order, paymentId, service.now()), 'utf8');
+        const event = Buffer.from(
+          capturedPaymentEvent(order.id, paymentId, order.amount_paise, service.now()),
+          'utf8',
+        );
         try {
           receiveWebhook(service, event, webhookSignature(event, settings.razorpayWebhookSecret));
         } catch {
