@@ -3,10 +3,10 @@
  * it exports the Android and iOS bundles (Hermes bytecode) with the settings of eas.json's development
  * profile, then, without clearing that cache, with those of its production profile, and checks that
  * the release bundles carry the release service address and nothing of the development build (whose
- * bundles show that the check would see it). Then it generates the native projects (`expo prebuild`)
- * and checks what a store and a careful member read there: Android's permissions, cleartext traffic and
- * backup rules, iOS's App Transport Security (local networking in a development build only) and usage
- * strings. All of it happens in a temporary folder, left behind only when a check fails, but for the
+ * bundles show that the check would see it). Then it generates the native projects (`expo prebuild`,
+ * from the SDK's own template) and checks what a store and a careful member read there: Android's
+ * permissions, cleartext traffic and backup rules, iOS's App Transport Security (local networking in a
+ * development build only) and usage strings. All of it happens in a temporary folder, left behind only when a check fails, but for the
  * release bundles as plain JavaScript, kept in `.build/native-js` for `npm run smoke:native` to run.
  */
 import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
@@ -26,6 +26,13 @@ const NATIVE_JS = path.join(root, '.build', 'native-js');
 
 /** A loopback address as a URL, anywhere in a bundle's strings. */
 const LOOPBACK_URL = /https?:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])/i;
+
+/**
+ * The development server's default address, which React Native's and Expo's runtimes keep as the answer
+ * for a bundle that no server loaded (a release bundle's case): nothing asks it for anything there, so
+ * only the app's own loopback addresses count.
+ */
+const DEV_SERVER_DEFAULT = 'http://localhost:8081/';
 
 /** Texts that only the development checkout carries. */
 const DEVELOPMENT_ONLY: readonly string[] = ['/dev/pay', 'DevCheckoutHost', 'Test payment'];
@@ -86,7 +93,8 @@ function buildEnv(settings: Env, cache: string): NodeJS.ProcessEnv {
   return { ...env, ...settings };
 }
 
-function expo(args: string[], cwd: string, env: NodeJS.ProcessEnv): void {
+/** Runs an Expo command and gives back what it printed. */
+function expo(args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
   const step: SpawnSyncReturns<string> = spawnSync('npx', ['expo', ...args], {
     cwd,
     env,
@@ -94,6 +102,21 @@ function expo(args: string[], cwd: string, env: NodeJS.ProcessEnv): void {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (step.status !== 0) throw new Error(`expo ${args.join(' ')} failed:\n${step.stdout}\n${step.stderr}`);
+  return `${step.stdout}\n${step.stderr}`;
+}
+
+/**
+ * Generates the native projects in `project` and passes on what prebuild notes about them. Its
+ * "Using expo@… instead of recommended …" lines say that the project template is another SDK's than the
+ * app's, whose native files would then not be the ones its modules were built and tested with.
+ */
+function prebuild(platform: string, project: string, env: NodeJS.ProcessEnv): void {
+  const printed = expo(['prebuild', '--no-install', '--platform', platform], project, env);
+  for (const line of printed.split('\n').map((l) => l.trim())) {
+    if (/^› Using \S+ instead of recommended/.test(line))
+      problems.push(`prebuild's template is not the SDK's: ${line.slice(2)}`);
+    else if (/^[»⚠]/.test(line)) console.log(`prebuild ${platform}: ${line}`);
+  }
 }
 
 /**
@@ -112,7 +135,7 @@ function checkBundles(out: string, base: string, development: boolean): void {
     const bytes = fs.readFileSync(path.join(dir, files[0]!));
     // Hermes keeps ASCII strings as they are, so the bundle's texts can be searched as bytes.
     const text = bytes.toString('latin1');
-    const loopback = LOOPBACK_URL.exec(text);
+    const loopback = LOOPBACK_URL.exec(text.replaceAll(DEV_SERVER_DEFAULT, ''));
     const found: [boolean, string][] = [
       [!bytes.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC), 'is not Hermes bytecode'],
       [!text.includes(base), `does not carry the service address ${base}`],
@@ -255,17 +278,13 @@ async function main(): Promise<void> {
 
   // The development build's iOS project first: it shows that the release check would see local networking.
   const debugProject = projectCopy(path.join(work, 'development-project'));
-  expo(
-    ['prebuild', '--no-install', '--platform', 'ios'],
-    debugProject,
-    buildEnv(settings.development, cache),
-  );
+  prebuild('ios', debugProject, buildEnv(settings.development, cache));
   if (transportSecurity(iosInfo(debugProject)).NSAllowsLocalNetworking !== true) {
     problems.push('iOS development build lacks local networking: the check no longer knows where it is set');
   }
 
   const project = projectCopy(path.join(work, 'project'));
-  expo(['prebuild', '--no-install', '--platform', 'all'], project, buildEnv(settings.release, cache));
+  prebuild('all', project, buildEnv(settings.release, cache));
   const config = JSON.parse(fs.readFileSync(path.join(app, 'app.json'), 'utf8')) as {
     expo: { android: { permissions: string[] } };
   };

@@ -8,6 +8,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ServerContainer } from '@react-navigation/native';
 import { loadAsync } from 'expo-font';
+import { withServerContext } from 'expo-font/build/server';
 import { renderToString } from 'react-dom/server';
 import { Appearance, StyleSheet } from 'react-native';
 
@@ -40,7 +41,17 @@ export interface Drawn {
  * The root view as the app draws it for `configJson` in the scheme `brightness`: signed out (the welcome
  * screen), or with a stored token, once the boot has found it (the splash).
  */
-export async function drawFirstScreen(
+export function drawFirstScreen(
+  configJson: string,
+  path: string,
+  brightness: 'light' | 'dark',
+  session: 'signed out' | 'stored',
+): Promise<Drawn> {
+  // Drawn in Node, expo-font keeps the faces a drawing loads in a context of that drawing's own.
+  return withServerContext(() => draw(configJson, path, brightness, session));
+}
+
+async function draw(
   configJson: string,
   path: string,
   brightness: 'light' | 'dark',

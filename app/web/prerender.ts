@@ -40,6 +40,14 @@ const MODES = ['public', 'personal', 'preview'];
 /** SVG attributes that draw a colour and have a CSS property of the same name. */
 const SVG_COLOURS = new Set(['fill', 'stroke']);
 
+/**
+ * Modules that the drawing never runs and esbuild cannot link, since they import names their modules
+ * do not export (which Metro's bundle leaves undefined): the type declarations expo-modules-core imports
+ * for no effect, and react-native-svg's sound module, which a touch on a phone asks for. They are empty.
+ */
+const UNLINKED =
+  /[\\/](?:expo-modules-core[\\/]build[\\/]ts-declarations[\\/]global|react-native-svg[\\/]lib[\\/]module[\\/]fabric[\\/]NativeSvgSoundModule)\.js$/;
+
 /** Bundles ./firstScreen.tsx for Node, with the web's resolution, and loads it. */
 async function loadDrawing(): Promise<typeof drawFirstScreen> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-first-screen-'));
@@ -53,7 +61,11 @@ async function loadDrawing(): Promise<typeof drawFirstScreen> {
       platform: 'node',
       format: 'cjs',
       logLevel: 'error',
-      alias: { 'react-native': 'react-native-web' },
+      alias: {
+        'react-native': 'react-native-web',
+        // React Native no longer has this package; the web bundle takes the web's own registry for it.
+        '@react-native/assets-registry/registry': 'react-native-web/asset-registry',
+      },
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
       mainFields: ['browser', 'module', 'main'],
       conditions: ['browser'],
@@ -62,6 +74,12 @@ async function loadDrawing(): Promise<typeof drawFirstScreen> {
       loader: { '.js': 'jsx', '.ttf': 'file', '.png': 'file' },
       define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
       jsx: 'automatic',
+      plugins: [
+        {
+          name: 'unlinked',
+          setup: (bundle) => bundle.onLoad({ filter: UNLINKED }, () => ({ contents: '' })),
+        },
+      ],
     });
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a bundle made just now
     return (require(outfile) as typeof import('./firstScreen')).drawFirstScreen;

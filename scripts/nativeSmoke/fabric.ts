@@ -28,6 +28,14 @@ export interface Window {
   };
 }
 
+/** The UI manager's members for view transitions. */
+const VIEW_TRANSITION_MEMBERS = [
+  'createViewTransitionInstance',
+  'startViewTransition',
+  'startViewTransitionReadyFinished',
+  'suspendOnActiveViewTransition',
+] as const;
+
 type EventHandler = (handle: unknown, type: string, payload: unknown) => void;
 
 /** A diff of props: a `null` value takes the prop back to its default, as the native side does. */
@@ -102,6 +110,11 @@ export class Fabric {
       unstable_ContinuousEventPriority: 8,
       unstable_IdleEventPriority: 268435456,
       unstable_getCurrentEventPriority: () => 32,
+      // React reads these when its renderer loads, and calls them only for a view transition, which
+      // the app draws none of: a call is one the stand-in does not answer.
+      ...Object.fromEntries(
+        VIEW_TRANSITION_MEMBERS.map((name) => [name, () => lacking(`nativeFabricUIManager.${name}`)]),
+      ),
     };
     return new Proxy(manager, {
       get: (target, key) => {
@@ -126,6 +139,27 @@ export class Fabric {
       }
     };
     for (const list of this.roots.values()) yield* walk(list);
+  }
+
+  /**
+   * The renderer's handle of the parent of `node`'s version in the committed trees: events find their
+   * way up the tree through it. None for a surface's top node (the surface itself holds no handlers
+   * here) or a node no longer committed.
+   */
+  parentHandle(node: ShadowNode): unknown {
+    const find = (list: ShadowNode[], parent: ShadowNode | null): ShadowNode | null | undefined => {
+      for (const child of list) {
+        if (child.tag === node.tag) return parent;
+        const found = find(child.children, child);
+        if (found !== undefined) return found;
+      }
+      return undefined;
+    };
+    for (const list of this.roots.values()) {
+      const parent = find(list, null);
+      if (parent !== undefined) return parent?.handle ?? null;
+    }
+    return null;
   }
 
   /**

@@ -70,9 +70,12 @@ const ABSENT: Readonly<Record<string, string>> = {
     "the bridge's proxy of Expo modules: under the new architecture they are host objects",
 };
 
-/** React Native asks for both platforms' modules of some interfaces; each phone has its own alone. */
+/**
+ * React Native and the libraries ask for both platforms' modules of some interfaces; each phone has its
+ * own alone.
+ */
 const OTHER_PLATFORM: Readonly<Record<Platform, readonly string[]>> = {
-  android: ['LinkingManager', 'NativeAnimatedTurboModule', 'ModalManager'],
+  android: ['LinkingManager', 'NativeAnimatedTurboModule', 'ModalManager', 'ExpoStatusBar'],
   ios: ['IntentAndroid', 'NativeAnimatedModule'],
 };
 
@@ -183,6 +186,8 @@ export class Phone {
       Date: PhoneDate,
       // Hermes' own, beyond the language: React Native builds its console on the logging hook.
       TextEncoder,
+      atob,
+      btoa,
       nativeLoggingHook: (message: string, level: number) => {
         if (level >= 2) this.warnings.push(message);
       },
@@ -310,8 +315,10 @@ export class Phone {
         getCurrentAppState: (ok: (s: { app_state: string }) => void) => ok({ app_state: 'active' }),
         ...events,
       },
-      // Present on the phones; nothing of the app reads files, so each use fails naming its method.
+      // Present on the phones; nothing of the app reads files or loads an image from an address, so
+      // each use fails naming its method.
       FileReaderModule: {},
+      ImageLoader: {},
       BlobModule: {
         getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
         addNetworkingHandler: () => {},
@@ -379,6 +386,7 @@ export class Phone {
           cb(...frame),
         getBoundingClientRect: () => [...frame],
         setNativeProps: () => {},
+        getParentNode: (node: ShadowNode) => this.fabric.parentHandle(node),
         // The document of a surface: its root node, which the renderer's commits fill.
         linkRootNode: (rootTag: number) => ({ rootTag }),
       },
@@ -467,15 +475,16 @@ export class Phone {
       redirected = false;
       _rawHeaders: [string, string][] = [];
       bodyUsed = false;
-      body: Promise<Buffer> | null = null;
+      // Not `body`: the response `expo/fetch` builds on this class has a stream of that name.
+      received: Promise<Buffer> | null = null;
       async arrayBuffer(): Promise<ArrayBuffer> {
         this.bodyUsed = true;
-        const bytes = await phone.io(this.body!);
+        const bytes = await phone.io(this.received!);
         return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
       }
       async text(): Promise<string> {
         this.bodyUsed = true;
-        return (await phone.io(this.body!)).toString('utf8');
+        return (await phone.io(this.received!)).toString('utf8');
       }
       startStreaming(): never {
         return phone.lack('ExpoFetchModule.NativeResponse.startStreaming');
@@ -548,6 +557,9 @@ export class Phone {
       // Present with expo-font; the app draws no text to an image, so each use fails naming its method.
       ExpoFontUtils: module('ExpoFontUtils', {}),
       ExpoLinking: module('ExpoLinking', { getLinkingURL: () => this.settings.initialUrl ?? null }),
+      // iOS's own: the app leaves the bars at the screen's edges to the system, so each use fails
+      // naming its method.
+      ...(this.settings.platform === 'ios' ? { ExpoStatusBar: module('ExpoStatusBar', {}) } : {}),
     };
   }
 
@@ -564,7 +576,7 @@ export class Phone {
       statusText: string;
       url: string;
       _rawHeaders: [string, string][];
-      body: Promise<Buffer> | null;
+      received: Promise<Buffer> | null;
     },
     onCancel: (cancel: () => void) => void,
   ): Promise<void> {
@@ -595,12 +607,12 @@ export class Phone {
           response._rawHeaders = [];
           for (let i = 0; i < raw.length; i += 2) response._rawHeaders.push([raw[i]!, raw[i + 1]!]);
           const chunks: Buffer[] = [];
-          response.body = new Promise<Buffer>((done, fail) => {
+          response.received = new Promise<Buffer>((done, fail) => {
             reply.on('data', (chunk: Buffer) => chunks.push(chunk));
             reply.once('end', () => done(Buffer.concat(chunks)));
             reply.once('error', fail);
           });
-          response.body.catch(() => {});
+          response.received.catch(() => {});
           resolve();
         });
         request.end(body === null ? undefined : Buffer.from(body));

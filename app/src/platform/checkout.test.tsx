@@ -1,5 +1,5 @@
-/** @jest-environment jsdom */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { JSDOM } from 'jsdom';
 import { type AppStateStatus, DeviceEventEmitter, Modal, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import RazorpayCheckout from 'react-native-razorpay';
@@ -86,6 +86,11 @@ class FakeGateway {
   }
 }
 
+// The web checkout's page. React Native's test setup makes the global its `window`, as a phone has it,
+// which a DOM's own window cannot be made: the page's document comes from a DOM beside it.
+const page = new JSDOM('<!doctype html><html><head></head><body></body></html>').window;
+Object.defineProperty(globalThis, 'document', { value: page.document, configurable: true });
+
 const globals = window as { Razorpay?: unknown };
 const scripts = () =>
   Array.from(document.querySelectorAll('script')).filter((s) => s.src === CHECKOUT_SCRIPT);
@@ -95,7 +100,7 @@ function finishLoad(how: 'defines' | 'defines nothing' | 'fails') {
   const script = scripts().at(-1);
   if (script === undefined) throw new Error('no checkout script was added');
   if (how === 'defines') globals.Razorpay = FakeGateway;
-  script.dispatchEvent(new Event(how === 'fails' ? 'error' : 'load'));
+  script.dispatchEvent(new page.Event(how === 'fails' ? 'error' : 'load'));
 }
 
 // The development checkout's sheet.

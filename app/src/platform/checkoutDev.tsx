@@ -4,7 +4,7 @@
  * checkout would. It moves no money and needs neither the gateway's SDK nor its script.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, type Text as NativeText, View } from 'react-native';
+import { Modal, StyleSheet, type TextInstance, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { K, useVelmoraTheme } from '../theme';
@@ -115,7 +115,7 @@ function DevSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
   const theme = useVelmoraTheme();
   const [busy, setBusy] = useState(false);
   // The sheet opens on its title, not on one of its outcomes.
-  const title = useRef<NativeText>(null);
+  const title = useRef<TextInstance>(null);
   useEffect(() => focus.into(title.current), []);
   const name = textIn(sheet.options.name);
   const description = textIn(sheet.options.description);

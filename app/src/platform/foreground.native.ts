@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { WatchForeground } from './foreground';
 
@@ -6,8 +6,7 @@ import type { WatchForeground } from './foreground';
  * The app's state as the system reports it. Only "active" is in front; an unknown state at launch
  * counts as in front, since the app is starting because the member opened it.
  */
-const inFront = (state: AppStateStatus | null | undefined): boolean =>
-  state !== 'background' && state !== 'inactive';
+const inFront = (state: string | null | undefined): boolean => state !== 'background' && state !== 'inactive';
 
 export const watchForeground: WatchForeground = (listener) => {
   listener(inFront(AppState.currentState));

@@ -8,6 +8,17 @@ import type { AppState } from '../state';
 import type { RunRoot } from './root';
 
 /**
+ * The web's registry: React Native's types know only the phones' numeric root tags, while the web's takes
+ * the page's element and can take over (hydrate) what it holds.
+ */
+const webRegistry = AppRegistry as unknown as {
+  runApplication(
+    key: string,
+    parameters: { rootTag: HTMLElement; hydrate: boolean; initialProps: { fromPage: boolean } },
+  ): void;
+};
+
+/**
  * The page may carry the welcome screen, drawn at build time by the same root view and written in by
  * the service for its configuration (devservice/src/webapp.ts), and the splash in a template: what the
  * app draws while it starts, and what a stored session shows until the user is known. The app takes
@@ -30,7 +41,7 @@ export const runRoot: RunRoot = (state, app) => {
     // Drawn afresh, the page's screen goes at once, not when React first commits over it.
     if (fromPage) takeInlineStyles(rootTag);
     else rootTag.replaceChildren();
-    AppRegistry.runApplication('main', { rootTag, hydrate: fromPage, initialProps: { fromPage } });
+    webRegistry.runApplication('main', { rootTag, hydrate: fromPage, initialProps: { fromPage } });
   };
   const template = document.getElementById(SPLASH_TEMPLATE_ID);
   const splash = template instanceof HTMLTemplateElement ? template : null;

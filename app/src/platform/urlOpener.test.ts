@@ -5,8 +5,8 @@ import { openExternal as openWeb } from './urlOpener.web';
 
 const ADDRESS = 'https://velmora.example/legal/terms';
 
-test.each<[string, () => Promise<true>, boolean]>([
-  ['opened', () => Promise.resolve(true), true],
+test.each<[string, () => Promise<void>, boolean]>([
+  ['opened', () => Promise.resolve(), true],
   ['no application takes it', () => Promise.reject(new Error('No Activity found')), false],
 ])('on a device, Linking answers: %s', async (_, reply, answer) => {
   const open = jest.spyOn(Linking, 'openURL').mockImplementation(reply);

@@ -5,7 +5,7 @@
  */
 import { TEXT } from '@velmora/wire';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
+import { Text as NativeText, ScrollView, StyleSheet, type TextInstance, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -39,7 +39,7 @@ export function WelcomeScreen() {
   const theme = useVelmoraTheme();
   const font = theme.velmora.font;
   // Shown, after a start or a log-out, it takes the focus to its title, as every screen does.
-  const headline = useRef<NativeText>(null);
+  const headline = useRef<TextInstance>(null);
   useEffect(() => focus.toScreen(headline.current), []);
   if (config === null) return null; // the gate shows this screen only with a configuration
   return (

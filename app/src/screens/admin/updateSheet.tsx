@@ -5,7 +5,7 @@
  */
 import { TEXT, closingProblem } from '@velmora/wire';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, PanResponder, StyleSheet, type Text as NativeText, View } from 'react-native';
+import { Modal, PanResponder, StyleSheet, type TextInstance, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import type { Idea } from '../../models';
@@ -136,7 +136,7 @@ export function UpdateSheet({ idea, onClose }: { idea: Idea; onClose: (saved: bo
   const covered = useKeyboardCover();
   const [questioned, setQuestioned] = useState(false);
   // The sheet opens on its title, not on the unseen backdrop behind it.
-  const title = useRef<NativeText>(null);
+  const title = useRef<TextInstance>(null);
   useEffect(() => focus.into(title.current), []);
   const dismiss = () => onClose(false);
   const drag = useMemo(

@@ -4,7 +4,17 @@
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Platform, ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  type ScrollViewInstance,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextInstance,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Button, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
 
 import { focus } from '../../platform/focus';
@@ -38,7 +48,7 @@ export function TitleBar({
   const bar = theme.velmora.titleBar;
   // A screen that comes into view takes the focus to its title, so that a keyboard or a screen reader
   // goes on from the new screen, not from a control of the one it left.
-  const heading = useRef<Text>(null);
+  const heading = useRef<TextInstance>(null);
   useFocusEffect(useCallback(() => focus.toScreen(heading.current), []));
   return (
     <Appbar.Header elevated={false} style={{ backgroundColor: bar.background }}>
@@ -238,7 +248,7 @@ export function PushedScreen({
 export function FormScreen({ title, children }: { title: string; children: ReactNode }) {
   const theme = useVelmoraTheme();
   const cover = useNoticeCover();
-  const column = useRef<ScrollView>(null);
+  const column = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const frame = useRef(0);
   const covered = useRef(cover);

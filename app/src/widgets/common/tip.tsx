@@ -1,6 +1,6 @@
 /** An icon-only action of a title bar that says its name in a tooltip. */
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, type ViewInstance, useWindowDimensions } from 'react-native';
 import { Appbar, Portal, Text } from 'react-native-paper';
 
 import { useVelmoraTheme } from '../../theme';
@@ -29,7 +29,7 @@ export function TitleAction({
 }) {
   const theme = useVelmoraTheme();
   const window = useWindowDimensions();
-  const anchor = useRef<View>(null);
+  const anchor = useRef<ViewInstance>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [box, setBox] = useState<Box | null>(null);
   useEffect(() => () => clearTimeout(timer.current), []);

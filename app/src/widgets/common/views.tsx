@@ -10,6 +10,7 @@ import {
   Text as NativeText,
   type StyleProp,
   StyleSheet,
+  type TextInstance,
   type TextStyle,
   View,
 } from 'react-native';
@@ -68,7 +69,7 @@ export function Heading({
 }: {
   text: string;
   style?: StyleProp<TextStyle>;
-  ref?: Ref<NativeText>;
+  ref?: Ref<TextInstance>;
 }) {
   const theme = useVelmoraTheme();
   return (
