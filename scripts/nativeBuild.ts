@@ -6,8 +6,9 @@
  * bundles show that the check would see it). Then it generates the native projects (`expo prebuild`,
  * from the SDK's own template) and checks what a store and a careful member read there: Android's
  * permissions, cleartext traffic and backup rules, iOS's App Transport Security (local networking in a
- * development build only) and usage strings. All of it happens in a temporary folder, left behind only when a check fails, but for the
- * release bundles as plain JavaScript, kept in `.build/native-js` for `npm run smoke:native` to run.
+ * development build only) and usage strings. All of it happens in a temporary folder, left behind only
+ * when a check fails, but for the release bundles as plain JavaScript, kept in `.build/native-js` for
+ * `npm run smoke:native` to run.
  */
 import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
