@@ -58,18 +58,20 @@ export interface GstSplit {
 }
 
 /**
- * Splits a GST-inclusive total. Within the seller's state CGST and SGST take half the rate each, and
- * are equal; otherwise IGST takes the whole rate. A buyer with no state on record is billed at the
- * seller's location, as the place of supply then is. The taxable value is what remains, so the
- * lines always add up to the total to the paisa.
+ * Splits a GST-inclusive total from its taxable value: the total without the tax, to the paisa, and the
+ * tax the rest, so that each tax line is its rate's share of the taxable value to the paisa and the lines
+ * add up to the total. Within the seller's state CGST and SGST take half the rate each, the odd paisa
+ * on CGST; otherwise IGST takes the whole rate. A buyer with no state on record is billed at the
+ * seller's location, as the place of supply then is.
  */
 export function splitGst(totalInr: number, sellerState: string, buyerState: string): GstSplit {
   const totalPaise = totalInr * 100;
+  const taxablePaise = Math.round((totalPaise * 100) / (100 + GST_RATE));
+  const taxPaise = totalPaise - taxablePaise;
   const intra = buyerState === '' || buyerState === sellerState;
   if (intra) {
-    const half = Math.round((totalPaise * (GST_RATE / 2)) / (100 + GST_RATE));
-    return { intra, taxablePaise: totalPaise - 2 * half, cgstPaise: half, sgstPaise: half, igstPaise: 0 };
+    const cgstPaise = Math.ceil(taxPaise / 2);
+    return { intra, taxablePaise, cgstPaise, sgstPaise: taxPaise - cgstPaise, igstPaise: 0 };
   }
-  const igst = Math.round((totalPaise * GST_RATE) / (100 + GST_RATE));
-  return { intra, taxablePaise: totalPaise - igst, cgstPaise: 0, sgstPaise: 0, igstPaise: igst };
+  return { intra, taxablePaise, cgstPaise: 0, sgstPaise: 0, igstPaise: taxPaise };
 }

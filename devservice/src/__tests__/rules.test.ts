@@ -13,8 +13,12 @@ test.each([
   [1180, 'Maharashtra', 100000, 9000, 9000, 0],
   [1180, 'Karnataka', 100000, 0, 0, 18000],
   [1180, '', 100000, 9000, 9000, 0],
-  [999, 'Maharashtra', 84662, 7619, 7619, 0],
+  // Prices that do not divide: the odd paisa of the tax goes to CGST.
+  [999, 'Maharashtra', 84661, 7620, 7619, 0],
   [999, 'Delhi', 84661, 0, 0, 15239],
+  [1, 'Maharashtra', 85, 8, 7, 0],
+  [2499, 'Maharashtra', 211780, 19060, 19060, 0],
+  [2499, 'Kerala', 211780, 0, 0, 38120],
 ])('GST of ₹%i billed to "%s"', (total, state, taxable, cgst, sgst, igst) => {
   const split = splitGst(total, 'Maharashtra', state);
   expect(split).toEqual({
@@ -25,6 +29,14 @@ test.each([
     igstPaise: igst,
   });
   expect(split.taxablePaise + split.cgstPaise + split.sgstPaise + split.igstPaise).toBe(total * 100);
+  // Each line is its rate's share of the taxable value, to the paisa.
+  for (const [line, rate] of [
+    [split.cgstPaise, 9],
+    [split.sgstPaise, 9],
+    [split.igstPaise, 18],
+  ] as const) {
+    if (line > 0) expect(Math.abs(line - (split.taxablePaise * rate) / 100)).toBeLessThanOrEqual(1);
+  }
 });
 
 test.each([
