@@ -30,6 +30,7 @@ import {
   MemberItem,
   PaymentItem,
   PlansResult,
+  RecordError,
   Subscription,
   User,
   fieldsOf,
@@ -131,6 +132,17 @@ export type NewIdea = Pick<
   | 'analyst_holding'
   | 'uses_algorithm'
 > & { readonly publish: boolean };
+
+/**
+ * What became of an order, from the gateway's record of its payments: paid (what it bought), its
+ * payment going back to the member (it bought nothing), a payment the bank has yet to decide on, or
+ * nothing taken at all.
+ */
+export type OrderState =
+  | { readonly status: 'paid'; readonly subscription: Subscription }
+  | { readonly status: 'refund due'; readonly message: string }
+  | { readonly status: 'pending' }
+  | { readonly status: 'released' };
 
 type Body = { readonly [key: string]: JsonInput };
 
@@ -393,6 +405,26 @@ export class Api {
   async verify(order_id: string, payment_id: string, signature: string): Promise<Subscription> {
     const reply = await this._call('POST', '/checkout/verify', { order_id, payment_id, signature });
     return fieldsOf(reply, 'verify reply').object('subscription', Subscription.fromJson);
+  }
+
+  /** What became of an order whose checkout reported no payment, as the gateway's record tells. */
+  async order(orderId: string): Promise<OrderState> {
+    const reply = fieldsOf(
+      await this._call('GET', `/checkout/orders/${encodeURIComponent(orderId)}`),
+      'order reply',
+    );
+    const status = reply.text('status');
+    switch (status) {
+      case 'paid':
+        return { status, subscription: reply.object('subscription', Subscription.fromJson) };
+      case 'refund due':
+        return { status, message: reply.text('message') };
+      case 'pending':
+      case 'released':
+        return { status };
+      default:
+        throw new RecordError(`order reply.status is not known: ${status}`);
+    }
   }
 
   async subscriptions(): Promise<readonly Subscription[]> {

@@ -75,6 +75,7 @@ const READERS: Record<string, Reader> = {
   AdminSummary: async (o) => AdminSummary.fromJson(o),
   SignIn: through((api) => api.login('meera@velmora.test', 'a password')),
   Verified: through((api) => api.verify('order_1', 'pay_1', 'signature')),
+  OrderState: through((api) => api.order('order_1')),
   Cancelled: through((api) => api.cancel(2)),
   ComplaintTaken: through((api) => api.complain('Subject', 'Details')),
 };
@@ -266,6 +267,7 @@ describe('the operations', () => {
     plans: (api) => api.plans(),
     checkout: (api) => api.checkout('fno'),
     verify: (api) => api.verify('order_1', 'pay_1', 'signature'),
+    order: (api) => api.order('order_1'),
     subscriptions: (api) => api.subscriptions(),
     cancel: (api) => api.cancel(17),
     payments: (api) => api.payments(),

@@ -10,7 +10,9 @@ import {
   type JsonValue,
   arrayOf,
   kindOf,
+  maybeArray,
   maybeObject,
+  maybeText,
   memberOf,
   objectOf,
   parseJson,
@@ -273,6 +275,23 @@ const pointer = (...parts: string[]): string =>
 
 const member = (o: JsonObject, key: string): JsonObject | undefined => maybeObject(memberOf(o, key));
 
+/**
+ * What a path parameter matches: the pattern of a text parameter's schema (an order's id, the
+ * gateway's), and decimal digits for every other (a record's id).
+ */
+function parameterPattern(root: JsonObject, item: JsonObject, name: string): string {
+  const shared = member(member(root, 'components') ?? {}, 'parameters') ?? {};
+  const declared = maybeArray(memberOf(item, 'parameters')) ?? [];
+  for (const entry of declared.map(objectOf)) {
+    const ref = maybeText(memberOf(entry, '$ref'));
+    const parameter = ref === undefined ? entry : member(shared, ref.replace('#/components/parameters/', ''));
+    if (parameter === undefined || maybeText(memberOf(parameter, 'name')) !== name) continue;
+    const pattern = maybeText(memberOf(member(parameter, 'schema') ?? {}, 'pattern'));
+    if (pattern !== undefined) return pattern.replace(/^\^/, '').replace(/\$$/, '');
+  }
+  return '[0-9]+';
+}
+
 /** The contract: its operations, and the step that judges a request or a reply against it. */
 export class Contract {
   readonly operations: readonly Operation[];
@@ -297,7 +316,9 @@ export class Contract {
             statuses: Object.keys(member(op, 'responses') ?? {}),
             hasBody: memberOf(op, 'requestBody') !== undefined,
             pattern: new RegExp(
-              `^${template.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '([0-9]+)')}$`,
+              `^${template
+                .replace(/[.*+?^$()|[\]\\]/g, '\\$&')
+                .replace(/\{([^}]+)\}/g, (_, name: string) => `(${parameterPattern(root, item, name)})`)}$`,
             ),
           },
         ];

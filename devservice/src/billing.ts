@@ -6,7 +6,7 @@ import { newOrderId } from './gateway';
 import { GST_RATE, SAC, splitGst } from './gst';
 import type { InvoiceRow, OrderRow, PaymentRow, PlanRow, SubscriptionRow, UserRow } from './rows';
 import type { Settings } from './settings';
-import { DAY_MS, iso } from './time';
+import { DAY_MS, IST_OFFSET_MS, indiaDay, iso } from './time';
 
 export interface PlannedSubscription {
   sub: SubscriptionRow;
@@ -147,17 +147,50 @@ function dayText(ms: number): string {
   });
 }
 
-/** Refuses an order for `plan` whose period, queued after what is paid for, would end too far ahead. */
+/** How long an order may be paid for; meanwhile it holds its plan's period as if paid. */
+export const ORDER_LIFETIME_MS = 15 * 60_000;
+
+/** The days of the plans of the member's orders that may still be paid: each is as good as bought. */
+function reservedDays(db: Db, userId: number, now: number): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(p.period_days), 0) AS days FROM orders o JOIN plans p ON p.id = o.plan_id
+       WHERE o.user_id = ? AND o.status = 'created' AND o.expires_at > ?`,
+    )
+    .get(userId, now) as { days: number };
+  return row.days;
+}
+
+/**
+ * Why a payment for `plan` now would take fees too far ahead, or null when it may be taken: its period,
+ * queued after what is paid for and what open orders hold, must end within the limit. Counted in
+ * India's days, so the day a refusal names is the day the plan may be bought, from its first minute.
+ */
+function advanceRefusal(db: Db, userId: number, plan: PlanRow, now: number): string | null {
+  const until = paidUntil(db, userId, now) + reservedDays(db, userId, now) * DAY_MS;
+  const lastDay = indiaDay(until + plan.period_days * DAY_MS);
+  if (lastDay <= indiaDay(now) + ADVANCE_DAYS) return null;
+  const from = (lastDay - ADVANCE_DAYS) * DAY_MS - IST_OFFSET_MS;
+  return `You have already paid for research up to ${dayText(until)}. You can buy this plan again from ${dayText(from)}.`;
+}
+
+/** Refuses an order for `plan` whose period would end too far ahead. */
 export function checkAdvance(db: Db, userId: number, plan: PlanRow, now: number): void {
-  const until = paidUntil(db, userId, now);
-  const limit = now + ADVANCE_DAYS * DAY_MS;
-  if (until + plan.period_days * DAY_MS <= limit) return;
-  const from = until + plan.period_days * DAY_MS - ADVANCE_DAYS * DAY_MS;
-  fail(
-    409,
-    'paid_ahead',
-    `You have already paid for research up to ${dayText(until)}. You can buy this plan again from ${dayText(from)}.`,
-  );
+  const refusal = advanceRefusal(db, userId, plan, now);
+  if (refusal !== null) fail(409, 'paid_ahead', refusal);
+}
+
+/**
+ * The member's order for the plan that may still be paid, the newest: a second "Subscribe" pays it
+ * again rather than making another (the gateway takes several attempts on one order and captures one).
+ */
+export function openOrder(db: Db, userId: number, planId: number, now: number): OrderRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM orders WHERE user_id = ? AND plan_id = ? AND status = 'created' AND expires_at > ?
+       ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(userId, planId, now) as OrderRow | undefined;
 }
 
 /**
@@ -227,10 +260,11 @@ function nextInvoiceNo(db: Db, now: number): string {
 
 export interface PaidOrder {
   payment: PaymentRow;
-  subscription: PlannedSubscription;
+  /** What the payment bought; null for one that bought nothing and goes back to the member. */
+  subscription: PlannedSubscription | null;
 }
 
-/** A new order for the plan's price, to be paid through the gateway. */
+/** A new order for the plan's price, to be paid through the gateway before it expires. */
 export function createOrder(db: Db, userId: number, plan: PlanRow, now: number): OrderRow {
   const order: OrderRow = {
     id: newOrderId(),
@@ -239,16 +273,92 @@ export function createOrder(db: Db, userId: number, plan: PlanRow, now: number):
     amount_paise: plan.price_inr * 100,
     status: 'created',
     created_at: now,
+    expires_at: now + ORDER_LIFETIME_MS,
   };
   db.prepare(
-    'INSERT INTO orders (id, user_id, plan_id, amount_paise, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(order.id, order.user_id, order.plan_id, order.amount_paise, order.status, order.created_at);
+    `INSERT INTO orders (id, user_id, plan_id, amount_paise, status, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    order.id,
+    order.user_id,
+    order.plan_id,
+    order.amount_paise,
+    order.status,
+    order.created_at,
+    order.expires_at,
+  );
   return order;
 }
 
+/** Why a payment bought nothing: the order had been paid, or it came too late to be taken. */
+type RefundReason = 'paid' | 'ahead';
+
+const REFUND_REASONS: Record<RefundReason, string> = {
+  paid: 'its order had already been paid',
+  ahead: 'you had already paid for research as far ahead as fees may be taken',
+};
+
+/** What the member is told of a payment that bought nothing, in the notice and in the refusal. */
+export function refundText(amountInr: number, plan: PlanRow, reason: RefundReason): string {
+  return (
+    `Your payment of ₹${amountInr.toLocaleString('en-IN')} for ${plan.name} came after ` +
+    `${REFUND_REASONS[reason]}, so it bought nothing. It is refunded to you in full.`
+  );
+}
+
+/** The subscription a payment bought, if it bought one. */
+function boughtWith(db: Db, payment: PaymentRow): PlannedSubscription | null {
+  const sub = db.prepare('SELECT * FROM subscriptions WHERE payment_id = ?').get(payment.id) as
+    SubscriptionRow | undefined;
+  return sub ? withPlans(db, [sub])[0]! : null;
+}
+
+/** The payment of the order that bought its plan, if one has. */
+export function saleOf(db: Db, orderId: string): PaymentRow | undefined {
+  return db
+    .prepare(
+      'SELECT p.* FROM payments p JOIN subscriptions s ON s.payment_id = p.id WHERE p.order_id = ? LIMIT 1',
+    )
+    .get(orderId) as PaymentRow | undefined;
+}
+
 /**
- * Records a verified payment for an order: the payment, its GST invoice and the subscription, all or
- * nothing. An order is paid once: a repeated verification answers the subscription it made.
+ * Records a payment that bought nothing, to be refunded in full: its own row, no invoice (it is no sale)
+ * and no subscription, and a notice to the member, once.
+ */
+function recordRefundDue(
+  db: Db,
+  order: OrderRow,
+  plan: PlanRow,
+  gatewayPaymentId: string,
+  reason: RefundReason,
+  now: number,
+): PaymentRow {
+  const amountInr = order.amount_paise / 100;
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO payments (order_id, gateway_payment_id, user_id, amount_inr, status, created_at)
+         VALUES (?, ?, ?, ?, 'refund due', ?)`,
+      )
+      .run(order.id, gatewayPaymentId, order.user_id, amountInr, now).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)').run(
+    order.user_id,
+    'A payment is refunded',
+    refundText(amountInr, plan, reason),
+    now,
+  );
+  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow;
+}
+
+/**
+ * Records a payment the gateway took for an order, all or nothing: the first one that buys its plan
+ * makes the payment, its GST invoice and the subscription. Each payment is recorded once, by its
+ * gateway id, whoever tells of it (the verification, the webhook, the gateway's record): telling again
+ * answers what it made. A payment that comes after the order was paid, or after the order expired
+ * once what the member has paid for meanwhile leaves no room for it, buys nothing and is recorded as
+ * to be refunded.
  */
 export function payOrder(
   db: Db,
@@ -260,15 +370,26 @@ export function payOrder(
 ): PaidOrder {
   return db
     .transaction((): PaidOrder => {
-      const existing = db.prepare('SELECT * FROM payments WHERE order_id = ?').get(order.id) as
-        PaymentRow | undefined;
-      if (existing) {
-        const sub = db
-          .prepare('SELECT * FROM subscriptions WHERE payment_id = ?')
-          .get(existing.id) as SubscriptionRow;
-        return { payment: existing, subscription: withPlans(db, [sub])[0]! };
+      const known = db
+        .prepare('SELECT * FROM payments WHERE gateway_payment_id = ?')
+        .get(gatewayPaymentId) as PaymentRow | undefined;
+      if (known) {
+        if (known.order_id !== order.id) fail(400, 'other_order', 'That payment was made for another order.');
+        return { payment: known, subscription: boughtWith(db, known) };
       }
       const plan = db.prepare('SELECT * FROM plans WHERE id = ?').get(order.plan_id) as PlanRow;
+      if (saleOf(db, order.id)) {
+        return {
+          payment: recordRefundDue(db, order, plan, gatewayPaymentId, 'paid', now),
+          subscription: null,
+        };
+      }
+      if (now >= order.expires_at && advanceRefusal(db, user.id, plan, now) !== null) {
+        return {
+          payment: recordRefundDue(db, order, plan, gatewayPaymentId, 'ahead', now),
+          subscription: null,
+        };
+      }
       const amountInr = order.amount_paise / 100;
       const paymentId = Number(
         db

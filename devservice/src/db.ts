@@ -202,19 +202,64 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE subscriptions ADD COLUMN waits_for_kyc INTEGER NOT NULL DEFAULT 0;
   `,
+  // An order holds its plan's period from its making until it is paid or expires, as the gateway's
+  // orders do. An order may be paid more than once (a payment approved late after another): each
+  // payment is its own row, and only one of them buys the plan. The test gateway keeps its own record of
+  // each order's payments, which the service asks as it would ask the real gateway's.
+  `
+  ALTER TABLE orders ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE orders SET expires_at = created_at + ${15 * 60_000};
+  CREATE TABLE payments_by_order (
+    id INTEGER PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    gateway_payment_id TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount_inr INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    refund_inr INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO payments_by_order SELECT id, order_id, gateway_payment_id, user_id, amount_inr, status, refund_inr,
+    created_at FROM payments;
+  DROP TABLE payments;
+  ALTER TABLE payments_by_order RENAME TO payments;
+  CREATE INDEX payments_user ON payments(user_id);
+  CREATE INDEX payments_order ON payments(order_id);
+  CREATE TABLE gateway_payments (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    amount_paise INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'captured', 'failed', 'refunded')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX gateway_payments_order ON gateway_payments(order_id);
+  `,
 ];
 
+/**
+ * Applies the migrations not yet run, each in a transaction of its own. Foreign keys are off meanwhile,
+ * as SQLite asks for a table that is made anew (the others' references then name the new one), and
+ * each migration must leave every reference whole before it commits.
+ */
 function migrate(db: Db): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(`the database is at schema ${version}, newer than this service (${MIGRATIONS.length})`);
   }
-  MIGRATIONS.slice(version).forEach((sql, i) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version + i + 1}`);
-    }).immediate();
-  });
+  db.pragma('foreign_keys = OFF');
+  try {
+    MIGRATIONS.slice(version).forEach((sql, i) => {
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0)
+          throw new Error(`schema ${version + i + 1} breaks ${broken.length} references`);
+        db.pragma(`user_version = ${version + i + 1}`);
+      }).immediate();
+    });
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 /**
@@ -226,7 +271,6 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;

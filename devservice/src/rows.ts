@@ -32,6 +32,8 @@ export interface OrderRow {
   amount_paise: number;
   status: 'created' | 'paid';
   created_at: number;
+  /** Until then the order holds its plan's period against the limit of what may be paid ahead. */
+  expires_at: number;
 }
 
 export interface SubscriptionRow {
@@ -51,6 +53,7 @@ export interface SubscriptionRow {
 export interface PaymentRow {
   id: number;
   order_id: string;
+  gateway_payment_id: string;
   user_id: number;
   amount_inr: number;
   status: string;
@@ -109,4 +112,14 @@ export interface IdeaUpdateRow {
   price: number | null;
   note: string;
   at: number;
+}
+
+/** A payment of an order as the gateway records it. */
+export interface GatewayPaymentRow {
+  id: string;
+  order_id: string;
+  amount_paise: number;
+  /** pending: the bank has not decided (a UPI request not yet approved, say). */
+  status: 'pending' | 'captured' | 'failed' | 'refunded';
+  created_at: number;
 }

@@ -394,7 +394,9 @@ function seedClosedIdeas(db: Db, authorId: number, count: number, now: number): 
 function buy(db: Db, settings: Settings, user: UserRow, slug: string, at: number): SubscriptionRow {
   const plan = db.prepare('SELECT * FROM plans WHERE slug = ?').get(slug) as PlanRow;
   const order = createOrder(db, user.id, plan, at);
-  return payOrder(db, settings, user, order, newPaymentId(), at).subscription.sub;
+  const { subscription } = payOrder(db, settings, user, order, newPaymentId(), at);
+  if (subscription === null) throw new Error(`the demo data buys ${slug} for ${user.email} too far ahead`);
+  return subscription.sub;
 }
 
 /**

@@ -12,7 +12,10 @@ import { DAY_MS } from '../time';
 import { type Harness, plainOrder, startHarness } from './harness';
 
 let h: Harness;
-afterEach(() => h?.close());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await h?.close();
+});
 
 const WEBHOOK_SECRET = 'webhook-secret-for-tests';
 
@@ -119,27 +122,108 @@ describe('a payment is recorded once, whichever of the webhook and the verificat
   });
 });
 
-test('a payment asked for by its ids alone waits for the webhook, and is let go once the bank has had its time', async () => {
+test("a payment asked for by its ids alone is what the gateway's record says, whatever the clock", async () => {
   h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
   const api = await newMember();
+  // Taken by the gateway, its report lost: the gateway's record is enough.
   const paid = await paidOrder(api);
-  await expect(api.verify(paid.order_id, paid.payment_id, '')).rejects.toMatchObject({
-    status: 409,
-    error: 'not_yet',
-  });
-  const hook = captured(paid.order_id, paid.payment_id, paid.amount);
-  await sendWebhook(hook.body, hook.signature);
   const sub = await api.verify(paid.order_id, paid.payment_id, '');
   expect((await api.subscriptions()).map((s) => s.id)).toEqual([sub.id]);
   // Another payment id of the same order proves nothing.
   await expect(api.verify(paid.order_id, 'pay_other', 'forged')).rejects.toMatchObject({ status: 400 });
 
   const unpaid = plainOrder(await api.checkout('fno'));
-  h.advance(1 / 48 + 1 / 1440);
-  await expect(api.verify(unpaid.order_id as string, 'pay_x', '')).rejects.toMatchObject({
-    status: 422,
-    error: 'not_paid',
+  for (const days of [0, 1]) {
+    h.advance(days);
+    await expect(api.verify(unpaid.order_id as string, 'pay_x', '')).rejects.toMatchObject({
+      status: 422,
+      error: 'not_paid',
+    });
+  }
+});
+
+describe("what became of an order is the gateway's word", () => {
+  test.each<[string, 'cancel' | 'failure' | 'success', string]>([
+    ['closed with nothing paid', 'cancel', 'released'],
+    ['failed at the bank', 'failure', 'released'],
+    ['paid, the report lost', 'success', 'paid'],
+  ])('%s: %s', async (_, outcome, status) => {
+    h = await startHarness();
+    const api = await newMember();
+    const order = plainOrder(await api.checkout('equity')).order_id as string;
+    await h.pay(order, outcome);
+    const state = await api.order(order);
+    expect(state.status).toBe(status);
+    if (state.status === 'paid') {
+      expect((await api.me()).active_subscription?.id).toBe(state.subscription.id);
+      expect(await api.payments()).toHaveLength(1);
+    }
   });
+
+  test('approved later: pending until the bank decides, then the plan it bought', async () => {
+    h = await startHarness();
+    const api = await newMember();
+    const order = plainOrder(await api.checkout('equity')).order_id as string;
+    const received = new Promise<void>((resolve) => {
+      const receive = webhooks.receiveWebhook;
+      jest.spyOn(webhooks, 'receiveWebhook').mockImplementation((...args) => {
+        const outcome = receive(...args);
+        resolve();
+        return outcome;
+      });
+    });
+    await h.pay(order, 'later');
+    expect(await api.order(order)).toEqual({ status: 'pending' });
+    // A second "Subscribe" meanwhile reopens the same order: the gateway captures one payment of it.
+    expect(plainOrder(await api.checkout('equity')).order_id).toBe(order);
+    await received;
+    expect(await api.order(order)).toMatchObject({ status: 'paid' });
+    expect(await api.payments()).toHaveLength(1);
+  });
+
+  test("another member's order is not found", async () => {
+    h = await startHarness();
+    const api = await newMember();
+    const order = plainOrder(await api.checkout('equity')).order_id as string;
+    const other = await h.as('neha@velmora.test');
+    await expect(other.order(order)).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+test('a second payment of a paid order buys nothing: it is on the record, refunded in full, and told once', async () => {
+  h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
+  const api = await newMember();
+  const paid = await paidOrder(api);
+  const sub = await api.verify(paid.order_id, paid.payment_id, paid.signature);
+  const second = captured(paid.order_id, 'pay_Second0000000x', paid.amount);
+  for (let i = 0; i < 2; i += 1) {
+    expect(await (await sendWebhook(second.body, second.signature)).json()).toEqual({ status: 'recorded' });
+  }
+  await expect(api.verify(paid.order_id, 'pay_Second0000000x', '')).rejects.toMatchObject({
+    status: 422,
+    error: 'refund_due',
+    message:
+      'Your payment of ₹1,180 for Equity Research came after its order had already been paid, so it bought nothing. It is refunded to you in full.',
+  });
+  const payments = await api.payments();
+  expect(payments.map((p) => [p.status, p.refund_inr, p.invoice === null])).toEqual([
+    ['refunded', 1180, true],
+    ['paid', 0, false],
+  ]);
+  expect((await api.subscriptions()).map((s) => s.id)).toEqual([sub.id]);
+  expect((await api.notifications()).filter((n) => n.title === 'A payment is refunded')).toHaveLength(1);
+  expect(await api.order(paid.order_id)).toMatchObject({ status: 'paid' });
+});
+
+test('a payment id recorded for one order is no payment of another', async () => {
+  h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
+  const api = await newMember();
+  const paid = await paidOrder(api);
+  await api.verify(paid.order_id, paid.payment_id, paid.signature);
+  const other = plainOrder(await api.checkout('fno'));
+  const hook = captured(other.order_id as string, paid.payment_id, other.amount_paise as number);
+  expect(await (await sendWebhook(hook.body, hook.signature)).json()).toEqual({ status: 'ignored' });
+  expect(await api.payments()).toHaveLength(1);
 });
 
 test('a plan bought before the PAN is verified starts on the day it is verified; a rejection keeps it waiting', async () => {
@@ -189,17 +273,60 @@ test('cancelling a running plan and the one queued behind it refunds each the sa
   expect(runningFirst).toEqual([Math.floor((1180 * 19) / 30), 2360]);
 });
 
-test('a plan that would end more than a quarter ahead is refused until the days paid for run down', async () => {
-  h = await startHarness();
-  const api = await newMember();
-  for (let i = 0; i < 3; i += 1) await h.buy(api, 'equity');
-  await expect(api.checkout('equity')).rejects.toMatchObject({
-    status: 409,
-    message:
-      'You have already paid for research up to 3 Jun 2026. You can buy this plan again from 2 Apr 2026.',
+describe('no more than a quarter ahead', () => {
+  const PAID_AHEAD =
+    'You have already paid for research up to 3 Jun 2026. You can buy this plan again from 2 Apr 2026.';
+
+  test("is refused until the day it names, from that day's first minute in India", async () => {
+    h = await startHarness();
+    const api = await newMember();
+    for (let i = 0; i < 3; i += 1) await h.buy(api, 'equity');
+    await expect(api.checkout('equity')).rejects.toMatchObject({ status: 409, message: PAID_AHEAD });
+    // 23:59 on 1 April in India, then 00:30 on the 2nd (the clock starts at 14:37 on 5 March).
+    h.advance(27 + (9 * 60 + 22) / 1440);
+    await expect(api.checkout('equity')).rejects.toMatchObject({ status: 409, message: PAID_AHEAD });
+    h.advance(31 / 1440);
+    await expect(api.checkout('equity')).resolves.toBeDefined();
   });
-  h.advance(27);
-  await expect(api.checkout('equity')).rejects.toMatchObject({ status: 409 });
-  h.advance(1);
-  await expect(api.checkout('equity')).resolves.toBeDefined();
+
+  test('open orders count as bought: orders made first and paid after stay within it', async () => {
+    h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
+    const api = await newMember();
+    await h.buy(api, 'equity');
+    const orders = [];
+    for (const plan of ['fno', 'both']) orders.push(plainOrder(await api.checkout(plan)));
+    await expect(api.checkout('equity')).rejects.toMatchObject({ status: 409, error: 'paid_ahead' });
+    for (const order of orders) await h.pay(order.order_id as string);
+    for (const order of orders)
+      expect(await api.order(order.order_id as string)).toMatchObject({ status: 'paid' });
+    const subs = await api.subscriptions();
+    expect(subs).toHaveLength(3);
+    expect(Math.max(...subs.map((s) => s.ends_at!.getTime()))).toBe(Date.parse('2026-06-03T09:07:00Z'));
+  });
+
+  test('an expired order frees its days; paid late, it is refunded if the days went to another plan', async () => {
+    h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
+    const api = await newMember();
+    for (let i = 0; i < 2; i += 1) await h.buy(api, 'equity');
+    const late = plainOrder(await api.checkout('fno'));
+    await expect(api.checkout('equity')).rejects.toMatchObject({ status: 409 });
+    h.advance(16 / 1440);
+    const sub = await h.buy(api, 'equity');
+    const hook = captured(late.order_id as string, 'pay_Late00000000x', late.amount_paise as number);
+    await sendWebhook(hook.body, hook.signature);
+    expect(await api.order(late.order_id as string)).toMatchObject({ status: 'refund due' });
+    expect((await api.subscriptions()).map((s) => s.id)).toContain(sub.id);
+    expect((await api.subscriptions()).map((s) => s.plan.slug)).not.toContain('fno');
+    expect((await api.payments())[0]).toMatchObject({ status: 'refunded', refund_inr: 1770 });
+  });
+
+  test('an expired order paid late still buys its plan where there is room for it', async () => {
+    h = await startHarness({ razorpayWebhookSecret: WEBHOOK_SECRET });
+    const api = await newMember();
+    const late = plainOrder(await api.checkout('fno'));
+    h.advance(1);
+    const hook = captured(late.order_id as string, 'pay_Late00000000y', late.amount_paise as number);
+    await sendWebhook(hook.body, hook.signature);
+    expect(await api.order(late.order_id as string)).toMatchObject({ status: 'paid' });
+  });
 });

@@ -5,16 +5,20 @@ import {
   checkAdvance,
   createOrder,
   listPlans,
-  payOrder,
+  openOrder,
   paymentRecord,
   planRecord,
+  refundText,
+  saleOf,
   subscriptionRecord,
   subscriptionsOf,
 } from '../billing';
 import { fail, notFound } from '../errors';
 import { signatureMatches } from '../gateway';
+import { gatewayPayments } from '../gatewayRecord';
 import { idParam, requireUser, sendJson } from '../http';
-import type { OrderRow, PaymentRow, PlanRow, SubscriptionRow } from '../rows';
+import { type OrderOutcome, orderOutcome, takePayment } from '../orders';
+import type { OrderRow, PaymentRow, PlanRow, SubscriptionRow, UserRow } from '../rows';
 import { type AppEnv, type Service, salesOpen } from '../service';
 import { TEXT } from '../limits';
 import { readBody, text } from '../validate';
@@ -22,21 +26,37 @@ import { readBody, text } from '../validate';
 const SEGMENT_LABELS: Record<string, string> = { equity: 'Equity', fno: 'F&O', both: 'Equity + F&O' };
 
 /**
- * How long after its order a payment the app holds without a signature may still be told by the
- * gateway's webhook. Past it the bank has decided: the money did not reach the seller.
+ * A verification with the ids alone, of a payment not recorded: the app asks so when the checkout
+ * reported a failure that carried a payment (money may have moved while the bank decided). The
+ * gateway's record of the order tells: the bank still deciding, or no such payment taken.
  */
-export const PAYMENT_SETTLES_MS = 30 * 60_000;
-
-/** A verification with the ids alone, of an order not paid (yet): wait for the webhook, or let it go. */
-function unsignedVerification(order: OrderRow, now: number): never {
-  if (now - order.created_at < PAYMENT_SETTLES_MS) {
+function unsignedVerification(db: Service['db'], order: OrderRow, paymentId: string): void {
+  const attempt = gatewayPayments(db, order.id).find((payment) => payment.id === paymentId);
+  if (attempt?.status === 'captured' || attempt?.status === 'refunded') return;
+  if (attempt?.status === 'pending')
     fail(409, 'not_yet', 'We have not heard from the bank about this payment yet.');
-  }
-  return fail(
+  fail(
     422,
     'not_paid',
     'This payment did not reach us. If money left your account, your bank returns it within a few days.',
   );
+}
+
+/** The member's order of that id. */
+function memberOrder(service: Service, user: UserRow, id: string): OrderRow {
+  const order = service.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, user.id) as
+    OrderRow | undefined;
+  return order ?? notFound('That order');
+}
+
+/** Whether no payment of the order has been taken: it may be paid (again). */
+const unpaid = (outcome: OrderOutcome): boolean =>
+  outcome.status === 'pending' || outcome.status === 'released';
+
+/** What the member is told of a payment of the order that bought nothing. */
+function refundTextOf(service: Service, order: OrderRow): string {
+  const plan = service.db.prepare('SELECT * FROM plans WHERE id = ?').get(order.plan_id) as PlanRow;
+  return refundText(order.amount_paise / 100, plan, saleOf(service.db, order.id) ? 'paid' : 'ahead');
 }
 
 /** Plans, the payment gateway's order and its verification, subscriptions and payments. */
@@ -55,8 +75,12 @@ export function billingRoutes(service: Service): Hono<AppEnv> {
     const plan = db.prepare('SELECT * FROM plans WHERE slug = ?').get(body.plan) as PlanRow | undefined;
     if (!plan) fail(400, 'unknown_plan', 'That plan is not on sale.');
     const user = c.get('user');
-    checkAdvance(db, user.id, plan, service.now());
-    const order = createOrder(db, user.id, plan, service.now());
+    const now = service.now();
+    // An open order of the plan that nothing has paid yet is paid again; it already holds its period.
+    const open = openOrder(db, user.id, plan.id, now);
+    const reopened = open && unpaid(orderOutcome(service, user, open)) ? open : undefined;
+    if (!reopened) checkAdvance(db, user.id, plan, now);
+    const order = reopened ?? createOrder(db, user.id, plan, now);
     return sendJson(c, {
       order_id: order.id,
       key_id: settings.razorpayKeyId,
@@ -75,32 +99,51 @@ export function billingRoutes(service: Service): Hono<AppEnv> {
       signature: text(TEXT.code),
     });
     const user = c.get('user');
-    const order = db
-      .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
-      .get(body.order_id, user.id) as OrderRow | undefined;
-    if (!order) notFound('That order');
+    const order = memberOrder(service, user, body.order_id);
     const recorded = db
       .prepare('SELECT * FROM payments WHERE order_id = ? AND gateway_payment_id = ?')
       .get(order.id, body.payment_id) as PaymentRow | undefined;
-    // A payment the gateway's signed webhook recorded needs no signature from the app: the app asks
-    // with the ids alone when the checkout reported a failure that carried a payment (money may have
-    // moved while the bank decided).
     if (
       !recorded &&
       !signatureMatches(order.id, body.payment_id, body.signature, settings.razorpayKeySecret)
     ) {
-      if (body.signature === '') unsignedVerification(order, service.now());
-      fail(
-        400,
-        'bad_signature',
-        'We could not confirm this payment. If money left your account, write to us from Help & complaints.',
-      );
+      if (body.signature !== '') {
+        fail(
+          400,
+          'bad_signature',
+          'We could not confirm this payment. If money left your account, write to us from Help & complaints.',
+        );
+      }
+      unsignedVerification(db, order, body.payment_id);
     }
-    const paid = payOrder(db, settings, user, order, body.payment_id, service.now());
+    const paid = takePayment(service, user, order, body.payment_id);
+    if (paid.subscription === null) fail(422, 'refund_due', refundTextOf(service, order));
     return sendJson(c, {
       subscription: subscriptionRecord(paid.subscription, service.now()),
       payment: paymentRecord(db, paid.payment),
     });
+  });
+
+  // What became of an order whose checkout reported no payment: the gateway's record tells.
+  app.get('/checkout/orders/:id', signedIn, (c) => {
+    const user = c.get('user');
+    const order = memberOrder(service, user, c.req.param('id'));
+    const outcome = orderOutcome(service, user, order);
+    if (outcome.status === 'paid') {
+      return sendJson(c, {
+        status: 'paid',
+        subscription: subscriptionRecord(outcome.paid.subscription!, service.now()),
+        payment: paymentRecord(db, outcome.paid.payment),
+      });
+    }
+    if (outcome.status === 'refund due') {
+      return sendJson(c, {
+        status: 'refund due',
+        payment: paymentRecord(db, outcome.payment),
+        message: refundTextOf(service, order),
+      });
+    }
+    return sendJson(c, { status: outcome.status });
   });
 
   app.get('/subscriptions', signedIn, (c) => {

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 
 import { fail, notFound } from '../errors';
-import { capturedPaymentEvent, newPaymentId, paymentSignature, webhookSignature } from '../gateway';
+import { capturedPaymentEvent, paymentSignature, webhookSignature } from '../gateway';
+import { addGatewayPayment, gatewayPayments, settleGatewayPayment } from '../gatewayRecord';
 import { sendJson } from '../http';
 import type { OrderRow } from '../rows';
 import type { AppEnv, Service } from '../service';
@@ -36,9 +37,14 @@ export function devRoutes(service: Service): Hono<AppEnv> {
     const body = await readBody(c, { order_id: text(TEXT.code), outcome: text(TEXT.code) });
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(body.order_id) as OrderRow | undefined;
     if (!order) notFound('That order');
+    const now = service.now();
+    // The gateway takes no payment on an order past its expiry.
+    if (now >= order.expires_at) fail(409, 'order_expired', 'That order has expired.');
     if (body.outcome === 'success') {
-      if (order.status === 'paid') fail(409, 'already_paid', 'That order is already paid.');
-      const paymentId = newPaymentId();
+      if (gatewayPayments(db, order.id).some((payment) => payment.status === 'captured')) {
+        fail(409, 'already_paid', 'That order is already paid.');
+      }
+      const paymentId = addGatewayPayment(db, order.id, order.amount_paise, 'captured', now);
       return sendJson(c, {
         event: 'payment.success',
         razorpay_payment_id: paymentId,
@@ -46,8 +52,9 @@ export function devRoutes(service: Service): Hono<AppEnv> {
         razorpay_signature: paymentSignature(order.id, paymentId, settings.razorpayKeySecret),
       });
     }
+    if (body.outcome === 'failure') addGatewayPayment(db, order.id, order.amount_paise, 'failed', now);
     if (body.outcome === 'later') {
-      const paymentId = newPaymentId();
+      const paymentId = addGatewayPayment(db, order.id, order.amount_paise, 'pending', now);
       // Signed and taken as the gateway's own would be, through the same check.
       const timer = setTimeout(() => {
         const event = Buffer.from(
@@ -55,6 +62,7 @@ export function devRoutes(service: Service): Hono<AppEnv> {
           'utf8',
         );
         try {
+          settleGatewayPayment(db, paymentId, 'captured');
           receiveWebhook(service, event, webhookSignature(event, settings.razorpayWebhookSecret));
         } catch {
           // The service stopped meanwhile: a gateway would send it again later; this one has nobody to.

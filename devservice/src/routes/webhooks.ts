@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 
-import { payOrder } from '../billing';
 import { readBytes } from '../body';
 import { fail } from '../errors';
 import { webhookSignatureMatches } from '../gateway';
 import { sendJson } from '../http';
+import { takePayment } from '../orders';
 import type { OrderRow, UserRow } from '../rows';
 import type { AppEnv, Service } from '../service';
 
@@ -48,8 +48,13 @@ export function receiveWebhook(service: Service, body: Uint8Array, signature: st
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
   // Money for another order than the one it was made for is no payment for this plan.
   if (!order || payment?.amount !== order.amount_paise || payment?.currency !== 'INR') return 'ignored';
+  // A payment already recorded for another order is that order's: the gateway has nothing to resend.
+  const elsewhere = db
+    .prepare('SELECT 1 FROM payments WHERE gateway_payment_id = ? AND order_id <> ?')
+    .get(paymentId, order.id);
+  if (elsewhere) return 'ignored';
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(order.user_id) as UserRow;
-  payOrder(db, settings, user, order, paymentId, service.now());
+  takePayment(service, user, order, paymentId);
   return 'recorded';
 }
 
