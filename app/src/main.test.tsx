@@ -7,7 +7,7 @@ import { THEME_FADE_MS, VelmoraApp, startSession } from './main';
 import { MemoryStore } from './platform/memoryStore';
 import { type Routed, type Scripted, ScriptedHttp, on } from './platform/scriptedHttp';
 import { buildTheme } from './theme';
-import { configJson, layOutTabs, ok, renderApp, signedIn, USER_JSON } from './testApp';
+import { configJson, heldBack, layOutTabs, ok, renderApp, signedIn, USER_JSON } from './testApp';
 import { toast } from './widgets/common';
 
 /** A tab screen that counts how often it was created. */
@@ -84,19 +84,6 @@ function gateView(): 'splash' | 'error' | 'welcome' | 'shell' | 'nothing' {
   return 'nothing';
 }
 
-/**
- * `script` with every answer held back until `release` is called: the gate is seen while the boot
- * waits on the service.
- */
-function heldBack(script: Routed[]): { held: Routed[]; release: () => void } {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const held = script.map(({ route, replies }) =>
-    on(route, ...replies.map((reply) => released.then(() => reply))),
-  );
-  return { held, release };
-}
-
 /** Waits until the gate leaves the splash. */
 async function afterSplash(): Promise<string> {
   await screen.findByText(/^(Try again|Create account|Research screen)$/);
@@ -136,6 +123,7 @@ describe('the gate', () => {
     },
   ])('$start: the splash, then $view', async ({ token, script, view, message }) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    // The gate as seen while the boot waits on the service.
     const { held, release } = heldBack(script);
     await renderApp(token, ...held);
     expect(gateView()).toBe('splash');

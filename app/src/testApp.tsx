@@ -47,8 +47,9 @@ export const ok = (body: string): Scripted => ({ status: 200, body });
 export const signedIn: Scripted = ok(`{"token":"t-new","user":${USER_JSON}}`);
 
 /**
- * Renders the app as `main` starts it: the boot is under way, the splash on view. The service answers
- * each request from its route's queue (`on(route, ...replies)`), in whatever order the app asks.
+ * Renders the app as `main` starts it. The service answers each request from its route's queue
+ * (`on(route, ...replies)`), in whatever order the app asks; the render, awaited, takes in the answers
+ * already given, so the boot may be over when it returns (`heldBack` keeps it under way).
  */
 export async function renderApp(token: string | null, ...script: Routed[]) {
   const http = new ScriptedHttp(...script);
@@ -56,6 +57,19 @@ export async function renderApp(token: string | null, ...script: Routed[]) {
   const state = startSession('https://api.velmora.example', http, store);
   await render(<VelmoraApp state={state} />);
   return { http, store, state };
+}
+
+/**
+ * `script` with every answer held back until `release` is called. Each awaited step takes in the
+ * answers already given: a test of what shows while the service has yet to answer holds them.
+ */
+export function heldBack(script: Routed[]): { held: Routed[]; release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = script.map(({ route, replies }) =>
+    on(route, ...replies.map((reply) => released.then(() => reply))),
+  );
+  return { held, release };
 }
 
 /** The JSON body of the n-th request for `route` (the last unless told), as plain data. */
@@ -197,6 +211,7 @@ export async function openAccount(
 /**
  * Sends the app to the background for `minutes` and brings it back to the front, as a phone's system
  * reports it; the clock moves on meanwhile (the test runs on fake timers, `setImmediate` left real).
+ * The answers already given to what the return loads again are taken in on the way.
  */
 export async function awayFor(minutes: number): Promise<void> {
   await act(() => tellAppState('background'));

@@ -5,6 +5,7 @@ import {
   USER_JSON,
   awayFor,
   configJson,
+  heldBack,
   ideaJson,
   layOutTabs,
   ok,
@@ -170,9 +171,13 @@ describe('the unread count on the tab', () => {
       await settled();
       expect(app.http.count('GET /notifications')).toBe(1);
 
-      app.http.push(loads(inboxJson({ ...NEW_IDEA, id: 3, title: 'Update: INFY' }, NEW_IDEA, WELCOME)));
+      const reload = heldBack([
+        loads(inboxJson({ ...NEW_IDEA, id: 3, title: 'Update: INFY' }, NEW_IDEA, WELCOME)),
+      ]);
+      app.http.push(...reload.held);
       await awayFor(6);
       expect(screen.queryByLabelText('Loading')).toBeNull();
+      reload.release();
       await screen.findByText('Update: INFY');
       expect(inboxTab()).toEqual(['Inbox, 2 unread', '2']);
       expect(refreshLists()[0]).toBe(list);

@@ -419,9 +419,7 @@ describe('the new-idea form', () => {
       // A window 700 high: the column 640 of it to the window's bottom, its content 1200 high with
       // "Publish now" 120 to 170 above its end, scrolled to that end.
       const [frame, content, publishBottom] = [640, 1200, 1200 - 120];
-      await fireEvent(column!, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 60, width: 400, height: frame } },
-      });
+      await fireEvent.layout(column!, { x: 0, y: 60, width: 400, height: frame });
       await fireEvent(column!, 'contentSizeChange', 400, content);
       await fireEvent.scroll(column!, {
         nativeEvent: {
@@ -435,9 +433,7 @@ describe('the new-idea form', () => {
       const alert = await notice();
       // A failure of three lines: the notice stands 140 high over the window's bottom.
       const noticeHeight = 140;
-      await fireEvent(alert, 'layout', {
-        nativeEvent: { layout: { x: 8, y: 8, width: 384, height: noticeHeight } },
-      });
+      await fireEvent.layout(alert, { x: 8, y: 8, width: 384, height: noticeHeight });
       // The column grows by the room it keeps for the notice and the notice's margins.
       const grown = content + noticeHeight + 16;
       await fireEvent(column!, 'contentSizeChange', 400, grown);

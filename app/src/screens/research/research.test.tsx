@@ -4,7 +4,7 @@ import { FlatList } from 'react-native';
 
 import { NO_CONNECTION } from '../../api';
 import type { IdeaUpdate } from '../../models';
-import { type Scripted, heldReply, on } from '../../platform/scriptedHttp';
+import { type Scripted, on } from '../../platform/scriptedHttp';
 import {
   ADMIN_JSON,
   EMPTY_INBOX,
@@ -14,6 +14,7 @@ import {
   awayFor,
   allShowing,
   findShowing,
+  heldBack,
   settled,
   feedJson,
   ideaJson,
@@ -180,13 +181,13 @@ describe('coming back to the app', () => {
     await settled();
     expect(TAB_LOADS.map(app.http.count, app.http)).toEqual([1, 1, 1, 1]);
 
-    const reloaded = heldReply();
-    app.http.push(feed(reloaded.reply), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
+    const reloads = heldBack([feed(ok(feedJson([ONGC, INFY]))), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX]);
+    app.http.push(...reloads.held);
     await awayFor(6);
     // No spinner: the list on view stays until the answer replaces it, in the same list.
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(cards()).toEqual(['INFY, BUY']);
-    reloaded.answer(ok(feedJson([ONGC, INFY])));
+    reloads.release();
     await waitFor(() => expect(cards()).toEqual(['ONGC, BUY', 'INFY, BUY']));
     expect(feedList()).toBe(list);
     // The plans come back too, with the user: a plan bought meanwhile shows.
@@ -228,15 +229,17 @@ describe('coming back to the app', () => {
     await screen.findByText('95.50');
     const revised = ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] });
     // The tabs behind it and the idea each load again.
-    app.http.push(
+    const reloads = heldBack([
       feed(ok(feedJson([INFY]))),
       NO_PLANS,
       me(ok(USER_JSON)),
       EMPTY_INBOX,
       on('GET /ideas/1', ok(revised)),
-    );
+    ]);
+    app.http.push(...reloads.held);
     await awayFor(6);
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    reloads.release();
     await screen.findByText('revised from 95.50');
     expect([...TAB_LOADS, 'GET /ideas/1'].map(app.http.count, app.http)).toEqual([2, 2, 2, 2, 2]);
   });
