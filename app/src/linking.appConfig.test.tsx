@@ -15,7 +15,7 @@ jest.mock('expo-constants', () => {
 
 test('a build without its embedded app config starts on its first screen, with deep links off', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  renderApp(null, on('GET /config', ok(configJson())));
+  await renderApp(null, on('GET /config', ok(configJson())));
   expect(await screen.findByRole('button', { name: 'Create account' })).toBeOnTheScreen();
   expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Deep links are off: /));
   warn.mockRestore();

@@ -7,7 +7,7 @@ import { THEME_FADE_MS, VelmoraApp, startSession } from './main';
 import { MemoryStore } from './platform/memoryStore';
 import { type Routed, type Scripted, ScriptedHttp, on } from './platform/scriptedHttp';
 import { buildTheme } from './theme';
-import { configJson, layOutTabs, ok, renderApp, signedIn, USER_JSON } from './testApp';
+import { configJson, heldBack, layOutTabs, ok, renderApp, signedIn, USER_JSON } from './testApp';
 import { toast } from './widgets/common';
 
 /** A tab screen that counts how often it was created. */
@@ -123,8 +123,11 @@ describe('the gate', () => {
     },
   ])('$start: the splash, then $view', async ({ token, script, view, message }) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    renderApp(token, ...script);
+    // The gate as seen while the boot waits on the service.
+    const { held, release } = heldBack(script);
+    await renderApp(token, ...held);
     expect(gateView()).toBe('splash');
+    release();
     expect(await afterSplash()).toBe(view);
     if (message !== undefined) expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.queryByText('Oops')).toBeNull();
@@ -132,17 +135,18 @@ describe('the gate', () => {
   });
 
   test('the retry of the error view boots again at once', async () => {
-    const { http } = renderApp(null, config('fail'));
+    const { http } = await renderApp(null, config('fail'));
     expect(await afterSplash()).toBe('error');
-    http.push(config(ok(configJson())));
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    const answer = http.hold('GET /config');
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(gateView()).toBe('splash');
+    answer(ok(configJson()));
     expect(await afterSplash()).toBe('welcome');
     expect(http.count('GET /config')).toBe(2);
   });
 
   test('follows the session: log-in shows the shell, log-out the welcome screen, with no navigation', async () => {
-    const { http, state } = renderApp(null, config(ok(configJson())));
+    const { http, state } = await renderApp(null, config(ok(configJson())));
     expect(await afterSplash()).toBe('welcome');
     http.push(LOG_IN);
     await act(() => state.login('asha@example.in', 'correct horse'));
@@ -153,9 +157,9 @@ describe('the gate', () => {
   });
 
   test('a sign-out takes the member’s notices away; an end by the service is told on the welcome screen', async () => {
-    const { http, state } = renderApp('t1', config(ok(configJson())), me(ok(USER_JSON)));
+    const { http, state } = await renderApp('t1', config(ok(configJson())), me(ok(USER_JSON)));
     expect(await afterSplash()).toBe('shell');
-    act(() => toast('Saved.'));
+    await act(() => toast('Saved.'));
     expect(screen.getByRole('alert')).toHaveTextContent('Saved.');
     http.push(LOG_OUT, LOG_IN);
     await act(() => state.logout());
@@ -163,7 +167,7 @@ describe('the gate', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
 
     await act(() => state.login('asha@example.in', 'correct horse'));
-    act(() => toast('Saved.'));
+    await act(() => toast('Saved.'));
     http.push(
       on('GET /plans', {
         status: 401,
@@ -182,9 +186,9 @@ describe('the shell', () => {
   async function shellIn(mode: string) {
     created('./screens/plans').count = 0;
     created('./screens/inbox').count = 0;
-    const app = renderApp('t1', config(ok(configJson({ mode }))), me(ok(USER_JSON)));
+    const app = await renderApp('t1', config(ok(configJson({ mode }))), me(ok(USER_JSON)));
     await screen.findByText('Research screen');
-    layOutTabs();
+    await layOutTabs();
     return app;
   }
   const tabNames = () =>
@@ -209,12 +213,12 @@ describe('the shell', () => {
   test('a tab switch shows the chosen screen and creates none again; a new shell starts on research', async () => {
     const { http, state } = await shellIn('public');
     const tab = (name: string) => screen.getByRole('button', { name });
-    fireEvent.press(tab('Inbox'));
+    await fireEvent.press(tab('Inbox'));
     expect(tab('Inbox')).toBeSelected();
     expect(screen.getByText('Inbox screen')).toBeOnTheScreen();
     expect(screen.queryByText('Research screen')).toBeNull();
-    fireEvent.press(tab('Research'));
-    fireEvent.press(tab('Account'));
+    await fireEvent.press(tab('Research'));
+    await fireEvent.press(tab('Account'));
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
     expect([created('./screens/plans').count, created('./screens/inbox').count]).toEqual([1, 1]);
 
@@ -232,9 +236,8 @@ describe('the theme', () => {
     const scheme = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('light');
     // Whether some view is filled with `colour`.
     const painted = (colour: string) =>
-      screen.UNSAFE_root.findAll(
-        (n: { props: { style?: unknown } }) =>
-          (StyleSheet.flatten(n.props.style as StyleProp<ViewStyle>) ?? {}).backgroundColor === colour,
+      screen.container.queryAll(
+        (n) => (StyleSheet.flatten(n.props.style as StyleProp<ViewStyle>) ?? {}).backgroundColor === colour,
       ).length > 0;
     const [light, dark] = [buildTheme('light').colors.background, buildTheme('dark').colors.background];
     try {
@@ -243,7 +246,7 @@ describe('the theme', () => {
         new ScriptedHttp(config(ok(configJson()))),
         new MemoryStore(),
       );
-      const view = render(<VelmoraApp state={state} />);
+      const view = await render(<VelmoraApp state={state} />);
       expect(await afterSplash()).toBe('welcome');
       expect([painted(light), painted(dark), screen.queryByTestId('theme-fade')]).toEqual([
         true,
@@ -252,7 +255,7 @@ describe('the theme', () => {
       ]);
 
       scheme.mockReturnValue('dark');
-      view.rerender(<VelmoraApp state={state} />);
+      await view.rerender(<VelmoraApp state={state} />);
       expect([painted(light), painted(dark)]).toEqual([true, true]);
       expect(screen.getByTestId('theme-fade')).toHaveStyle({ backgroundColor: light });
       await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull(), {

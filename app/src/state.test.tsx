@@ -242,7 +242,7 @@ describe('AppScope', () => {
       AppScope.read();
       return null;
     }
-    render(
+    await render(
       <AppScope state={state}>
         <Following />
         <Reading />

@@ -2,8 +2,10 @@
  * Test support for screen tests: the whole app over a scripted transport and an in-memory store, with
  * the real `Api` and `AppState`, started the way `main` starts it.
  */
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { objectOf, parseJson } from '@velmora/wire';
+import { type ReactElement, isValidElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
 
 import { TOKEN_KEY } from './api';
 import { VelmoraApp, startSession } from './main';
@@ -45,15 +47,29 @@ export const ok = (body: string): Scripted => ({ status: 200, body });
 export const signedIn: Scripted = ok(`{"token":"t-new","user":${USER_JSON}}`);
 
 /**
- * Renders the app as `main` starts it: the boot is under way, the splash on view. The service answers
- * each request from its route's queue (`on(route, ...replies)`), in whatever order the app asks.
+ * Renders the app as `main` starts it. The service answers each request from its route's queue
+ * (`on(route, ...replies)`), in whatever order the app asks; the render, awaited, takes in the answers
+ * already given, so the boot may be over when it returns (`heldBack` keeps it under way).
  */
-export function renderApp(token: string | null, ...script: Routed[]) {
+export async function renderApp(token: string | null, ...script: Routed[]) {
   const http = new ScriptedHttp(...script);
   const store = new MemoryStore(token === null ? {} : { [TOKEN_KEY]: token });
   const state = startSession('https://api.velmora.example', http, store);
-  render(<VelmoraApp state={state} />);
+  await render(<VelmoraApp state={state} />);
   return { http, store, state };
+}
+
+/**
+ * `script` with every answer held back until `release` is called. Each awaited step takes in the
+ * answers already given: a test of what shows while the service has yet to answer holds them.
+ */
+export function heldBack(script: Routed[]): { held: Routed[]; release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = script.map(({ route, replies }) =>
+    on(route, ...replies.map((reply) => released.then(() => reply))),
+  );
+  return { held, release };
 }
 
 /** The JSON body of the n-th request for `route` (the last unless told), as plain data. */
@@ -119,7 +135,7 @@ export const EMPTY_INBOX: Routed = on('GET /notifications', ok('{"notifications"
  * waits until the feed is no longer loading.
  */
 export async function openFeed(feed: Scripted, user = USER_JSON, ...more: Routed[]) {
-  const app = renderApp(
+  const app = await renderApp(
     't1',
     on('GET /config', ok(configJson())),
     on('GET /me', ok(user)),
@@ -133,14 +149,45 @@ export async function openFeed(feed: Scripted, user = USER_JSON, ...more: Routed
   return app;
 }
 
+/**
+ * The elements of `role` that show `label`. One drawn with an icon and with no label of its own (a
+ * Paper button with an icon, a chosen chip with its tick) is named by the icon's glyph and its text
+ * together, which a query by name does not match.
+ */
+export const allShowing = (role: string, label: string) =>
+  screen.queryAllByRole(role).filter((element) => within(element).queryByText(label) !== null);
+
+/** Waits for the one element of `role` that shows `label` (see `allShowing`). */
+export const findShowing = (role: string, label: string) =>
+  waitFor(() => {
+    const [element, ...more] = allShowing(role, label);
+    if (element === undefined || more.length > 0) throw new Error(`not one ${role} shows "${label}"`);
+    return element;
+  });
+
 /** The routes the app asked for, in the order it asked: for tests whose behaviour is that order. */
 export const paths = (app: { http: ScriptedHttp }): Route[] => app.http.routes();
 
-/** Lays out the shell's tab bar (Paper's bar takes presses only once it has been laid out). */
-export function layOutTabs(): void {
-  fireEvent(screen.getByRole('button', { name: 'Research' }), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
+/**
+ * Lays out the shell's tab bar (Paper's bar takes presses only once it has been laid out). A layout
+ * reaches only the view measured: the bar's own, under the test id Paper gives it.
+ */
+export async function layOutTabs(): Promise<void> {
+  await fireEvent.layout(screen.getByTestId('bottom-navigation-bar'), { width: 400, height: 80 });
+}
+
+/** The lists on view that refresh when pulled down, in the order drawn. */
+export const refreshLists = () =>
+  screen.container.queryAll((node) => isValidElement(node.props.refreshControl));
+
+/**
+ * Pulls down the `n`-th of the lists that refresh (the first unless told, -1 for the last), as a finger
+ * would: its refresh control fires.
+ */
+export async function pull(n = 0): Promise<void> {
+  const control = refreshLists().at(n)?.props.refreshControl as ReactElement<RefreshControlProps> | undefined;
+  if (control === undefined) throw new Error(`no refreshing list at ${n}`);
+  await act(() => control.props.onRefresh?.());
 }
 
 /**
@@ -154,21 +201,22 @@ export async function openAccount(
   { user = USER_JSON, config = configJson() }: { user?: string; config?: string },
   ...more: Routed[]
 ) {
-  const app = renderApp('t1', on('GET /config', ok(config)), on('GET /me', ok(user)), ...more);
+  const app = await renderApp('t1', on('GET /config', ok(config)), on('GET /me', ok(user)), ...more);
   const tab = await screen.findByRole('button', { name: 'Account' });
-  layOutTabs();
-  fireEvent.press(tab);
+  await layOutTabs();
+  await fireEvent.press(tab);
   return app;
 }
 
 /**
  * Sends the app to the background for `minutes` and brings it back to the front, as a phone's system
  * reports it; the clock moves on meanwhile (the test runs on fake timers, `setImmediate` left real).
+ * The answers already given to what the return loads again are taken in on the way.
  */
-export function awayFor(minutes: number): void {
-  act(() => tellAppState('background'));
-  act(() => jest.advanceTimersByTime(minutes * 60_000));
-  act(() => tellAppState('active'));
+export async function awayFor(minutes: number): Promise<void> {
+  await act(() => tellAppState('background'));
+  await act(() => jest.advanceTimersByTime(minutes * 60_000));
+  await act(() => tellAppState('active'));
 }
 
 /** Waits until every answer already given has been taken in: the transport answers in promises only. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { JSDOM } from 'jsdom';
-import { type AppStateStatus, DeviceEventEmitter, Modal, Platform } from 'react-native';
+import { type AppStateStatus, DeviceEventEmitter, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import RazorpayCheckout from 'react-native-razorpay';
 
@@ -107,8 +107,8 @@ function finishLoad(how: 'defines' | 'defines nothing' | 'fails') {
 
 const pay = jest.fn<ReturnType<DevPay>, Parameters<DevPay>>();
 
-function devCheckout(): Checkout {
-  render(
+async function devCheckout(): Promise<Checkout> {
+  await render(
     <PaperProvider theme={buildTheme('light')}>
       <DevCheckoutHost />
     </PaperProvider>,
@@ -128,7 +128,7 @@ beforeEach(() => {
   for (const script of document.querySelectorAll('script')) script.remove();
 });
 
-describe.each<[string, () => Checkout, () => boolean]>([
+describe.each<[string, () => Checkout | Promise<Checkout>, () => boolean]>([
   ['native', createNative, () => sdk.open.mock.calls.length > 0],
   ['web', createWeb, () => scripts().length > 0],
   ['development', devCheckout, () => sheetShown() || pay.mock.calls.length > 0],
@@ -138,10 +138,12 @@ describe.each<[string, () => Checkout, () => boolean]>([
     ['a null key', { key: null, amount: 118000, order_id: 'order_1' }],
     ['an empty key', { key: '', amount: 118000, order_id: 'order_1' }],
   ])('with %s opens nothing and reports the missing key, after open has returned', async (__, options) => {
-    const checkout = create();
+    const checkout = await create();
     const heard = listen(checkout);
-    act(() => checkout.open(options));
-    expect(heard).toEqual([]);
+    await act(() => {
+      checkout.open(options);
+      expect(heard).toEqual([]);
+    });
     await settle();
     expect(heard).toEqual([
       ['payment.error', { code: 1, message: 'Key is required. Please check if key is present in options.' }],
@@ -421,9 +423,9 @@ describe('web', () => {
 });
 
 describe('development', () => {
-  test('the sheet shows what is paid for and that no money moves', () => {
-    const checkout = devCheckout();
-    act(() => checkout.open(OPTIONS));
+  test('the sheet shows what is paid for and that no money moves', async () => {
+    const checkout = await devCheckout();
+    await act(() => checkout.open(OPTIONS));
     expect(screen.getByText('Velmora Research')).toBeOnTheScreen();
     expect(screen.getByText('Pro, 3 months')).toBeOnTheScreen();
     expect(screen.getByText('₹1,180.00')).toBeOnTheScreen();
@@ -478,26 +480,29 @@ describe('development', () => {
       ['payment.error', unreachable],
     ],
   ])('%s asks the test gateway for %p: %s', async (button, outcome, _, reply, report) => {
-    pay.mockImplementation(reply);
-    const checkout = devCheckout();
+    // The gateway answers only once the button has been pressed twice.
+    const pressed = deferred<void>();
+    pay.mockImplementation(() => pressed.promise.then(reply));
+    const checkout = await devCheckout();
     const heard = listen(checkout);
-    act(() => checkout.open(OPTIONS));
-    press(button);
-    press(button);
+    await act(() => checkout.open(OPTIONS));
+    await press(button);
+    await press(button);
+    pressed.resolve();
     await settle();
     expect(pay.mock.calls).toEqual([['order_1', outcome]]);
     expect(heard).toEqual([report]);
     expect(sheetShown()).toBe(false);
   });
 
-  test.each<[string, () => void]>([
+  test.each<[string, () => Promise<void>]>([
     ['a tap outside', () => press('Close')],
-    ['back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['back', () => fireEvent(screen.getByLabelText('Test payment'), 'requestClose')],
   ])('%s cancels without asking the test gateway', async (_, dismiss) => {
-    const checkout = devCheckout();
+    const checkout = await devCheckout();
     const heard = listen(checkout);
-    act(() => checkout.open(OPTIONS));
-    dismiss();
+    await act(() => checkout.open(OPTIONS));
+    await dismiss();
     await settle();
     expect(heard).toEqual([['payment.error', CANCELLED]]);
     expect(pay).not.toHaveBeenCalled();
@@ -507,21 +512,21 @@ describe('development', () => {
   test('an answer on its way is the only report: a tap outside meanwhile does not cancel it', async () => {
     const answer = deferred<Awaited<ReturnType<DevPay>>>();
     pay.mockReturnValue(answer.promise);
-    const checkout = devCheckout();
+    const checkout = await devCheckout();
     const heard = listen(checkout);
-    act(() => checkout.open(OPTIONS));
-    press('Pay');
-    press('Close');
+    await act(() => checkout.open(OPTIONS));
+    await press('Pay');
+    await press('Close');
     answer.resolve({ event: 'payment.success', ...PAID });
     await settle();
     expect(heard).toEqual([['payment.success', PAID]]);
   });
 
   test('clearing takes the sheet away unanswered', async () => {
-    const checkout = devCheckout();
+    const checkout = await devCheckout();
     const heard = listen(checkout);
-    act(() => checkout.open(OPTIONS));
-    act(() => checkout.clear());
+    await act(() => checkout.open(OPTIONS));
+    await act(() => checkout.clear());
     await settle();
     expect(sheetShown()).toBe(false);
     expect(heard).toEqual([]);
@@ -529,10 +534,10 @@ describe('development', () => {
   });
 
   test('a new checkout takes the place of the one on view, which is reported cancelled', async () => {
-    const checkout = devCheckout();
+    const checkout = await devCheckout();
     const heard = listen(checkout);
-    act(() => checkout.open(OPTIONS));
-    act(() => checkout.open({ ...OPTIONS, description: 'Pro, 12 months' }));
+    await act(() => checkout.open(OPTIONS));
+    await act(() => checkout.open({ ...OPTIONS, description: 'Pro, 12 months' }));
     await settle();
     expect(heard).toEqual([['payment.error', CANCELLED]]);
     expect(screen.getByText('Pro, 12 months')).toBeOnTheScreen();

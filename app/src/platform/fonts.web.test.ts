@@ -23,9 +23,9 @@ afterEach(() => {
 });
 
 describe('useTextFaces on the web', () => {
-  test('faces the browser has already: loaded from the first render, nothing more asked', () => {
+  test('faces the browser has already: loaded from the first render, nothing more asked', async () => {
     const fonts = fakeFonts(true, () => Promise.resolve([]));
-    const { result } = renderHook(() => useTextFaces(FACES));
+    const { result } = await renderHook(() => useTextFaces(FACES));
     expect(result.current).toEqual([true, null]);
     expect(fonts.check).toHaveBeenCalledWith('16px "Inter_400Regular"');
     expect(fonts.load).not.toHaveBeenCalled();
@@ -34,7 +34,7 @@ describe('useTextFaces on the web', () => {
   test('faces still on their way: not loaded, then loaded once the last one is in', async () => {
     const arrivals: (() => void)[] = [];
     const fonts = fakeFonts(false, () => new Promise<void>((resolve) => arrivals.push(resolve)));
-    const { result } = renderHook(() => useTextFaces(FACES));
+    const { result } = await renderHook(() => useTextFaces(FACES));
     expect(result.current).toEqual([false, null]);
     expect(fonts.load.mock.calls).toEqual([['16px "Inter_400Regular"'], ['16px "Inter_700Bold"']]);
     arrivals[1]!();
@@ -47,7 +47,7 @@ describe('useTextFaces on the web', () => {
   test('a face that fails: not loaded, with the error', async () => {
     const failure = new Error('NetworkError');
     fakeFonts(false, () => Promise.reject(failure));
-    const { result } = renderHook(() => useTextFaces(FACES));
+    const { result } = await renderHook(() => useTextFaces(FACES));
     await waitFor(() => expect(result.current).toEqual([false, failure]));
   });
 });

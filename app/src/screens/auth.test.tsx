@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_CONNECTION } from '../api';
 import { openExternal } from '../platform/urlOpener';
-import { type Routed, type Scripted, on } from '../platform/scriptedHttp';
+import { type Routed, type Scripted, heldReply, on } from '../platform/scriptedHttp';
 import { DISCLOSURES_URL, TERMS_URL, configJson, ok, renderApp, sentBody, signedIn } from '../testApp';
 
 jest.mock('../platform/urlOpener', () => ({ openExternal: jest.fn(async () => true) }));
@@ -11,8 +11,8 @@ const refused: Scripted = { status: 401, body: '{"error":"invalid","message":"Wr
 
 /** Starts signed out and opens the welcome screen's button `button` ("Log in" or "Create account"). */
 async function from(button: string, ...script: Routed[]) {
-  const app = renderApp(null, on('GET /config', ok(configJson())), ...script);
-  fireEvent.press(await screen.findByRole('button', { name: button }));
+  const app = await renderApp(null, on('GET /config', ok(configJson())), ...script);
+  await fireEvent.press(await screen.findByRole('button', { name: button }));
   // The pushed screen may be drawn after the press returns.
   await screen.findByLabelText('Email');
   return app;
@@ -25,9 +25,9 @@ const atShell = () => screen.findByRole('header', { name: 'Velmora Research' });
 describe('log in', () => {
   test('sends the e-mail trimmed and the password as typed; success leaves only the gate, now the shell', async () => {
     const { http } = await from('Log in', on('POST /auth/login', signedIn));
-    type('Email', '  asha@example.in \n');
-    type('Password', ' correct horse ');
-    press('Log in');
+    await type('Email', '  asha@example.in \n');
+    await type('Password', ' correct horse ');
+    await press('Log in');
     await atShell();
     expect(sentBody(http, 'POST /auth/login')).toEqual({
       email: 'asha@example.in',
@@ -43,14 +43,16 @@ describe('log in', () => {
   ])(
     'while busy the button turns and is disabled; %s keeps the values and shows its message',
     async (_, reply, message) => {
-      const { http } = await from('Log in', on('POST /auth/login', reply));
-      type('Email', ' asha@example.in');
-      type('Password', 'wrong one');
-      press('Log in');
+      const held = heldReply();
+      const { http } = await from('Log in', on('POST /auth/login', held.reply));
+      await type('Email', ' asha@example.in');
+      await type('Password', 'wrong one');
+      await press('Log in');
       const button = () => screen.getByRole('button', { name: 'Log in' });
       expect(button()).toBeDisabled();
       expect(button()).not.toHaveTextContent('Log in');
       expect(screen.getByRole('progressbar', { name: 'Busy' })).toBeOnTheScreen();
+      held.answer(reply);
       await screen.findByText(message);
       expect(button()).toBeEnabled();
       expect(button()).toHaveTextContent('Log in');
@@ -64,18 +66,18 @@ describe('log in', () => {
   test('the eye control shows and hides the password', async () => {
     await from('Log in');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
-    press('Show password');
+    await press('Show password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
-    press('Hide password');
+    await press('Hide password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
   });
 });
 
 test('the reset request confirms, pops back to log-in, and its notice stays on view there', async () => {
   const { http } = await from('Log in', on('POST /auth/forgot', ok('{}')));
-  press('Forgot password?');
-  type('Email', ' nobody@example.in ');
-  press('Send reset link');
+  await press('Forgot password?');
+  await type('Email', ' nobody@example.in ');
+  await press('Send reset link');
   expect(
     await screen.findByText('If that email has an account, a reset link is on its way.'),
   ).toBeOnTheScreen();
@@ -94,11 +96,11 @@ describe('sign up', () => {
 
   async function filled(password: string, ticks: readonly string[], ...script: Routed[]) {
     const app = await from('Create account', ...script);
-    type('Full name (as on PAN)', '  Asha Rao ');
-    type('Email', ' asha@example.in ');
-    type('Mobile', ' 98765 43210 ');
-    type('Password (10+ characters)', password);
-    for (const name of ticks) fireEvent.press(box(name));
+    await type('Full name (as on PAN)', '  Asha Rao ');
+    await type('Email', ' asha@example.in ');
+    await type('Mobile', ' 98765 43210 ');
+    await type('Password (10+ characters)', password);
+    for (const name of ticks) await fireEvent.press(box(name));
     return app;
   }
 
@@ -118,7 +120,7 @@ describe('sign up', () => {
     { with: '10 characters, the risk only', password: '0123456789', ticks: [RISK], notice: CONSENT },
   ])('$with: "$notice", and no call', async ({ password, ticks, notice }) => {
     const { http } = await filled(password, ticks);
-    press('Create account');
+    await press('Create account');
     expect(screen.getByText(notice)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
     expect(http.count('POST /auth/signup')).toBe(0);
@@ -126,28 +128,30 @@ describe('sign up', () => {
 
   test('a text longer than the service takes is told in the form’s words, and nothing is sent', async () => {
     const { http } = await filled('long enough password', [TERMS, RISK]);
-    type('Full name (as on PAN)', 'A'.repeat(101));
-    press('Create account');
+    await type('Full name (as on PAN)', 'A'.repeat(101));
+    await press('Create account');
     expect(screen.getByText('Name is at most 100 characters.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Full name (as on PAN)')).toHaveDisplayValue('A'.repeat(101));
-    type('Full name (as on PAN)', 'Asha Rao');
-    type('Password (10+ characters)', '😀'.repeat(257));
-    press('Create account');
+    await type('Full name (as on PAN)', 'Asha Rao');
+    await type('Password (10+ characters)', '😀'.repeat(257));
+    await press('Create account');
     expect(screen.getByText('Password is at most 256 characters.')).toBeOnTheScreen();
     expect(http.count('POST /auth/signup')).toBe(0);
   });
 
   test('a password is counted in 16-bit code units: "abcdefgh😀" is ten, and it goes', async () => {
     const { http } = await filled('abcdefgh😀', [TERMS, RISK], on('POST /auth/signup', signedIn));
-    press('Create account');
+    await press('Create account');
     await atShell();
     expect(sentBody(http, 'POST /auth/signup')).toMatchObject({ password: 'abcdefgh😀' });
   });
 
   test('sends the texts trimmed and the password as typed; then the shell with the welcome notice', async () => {
-    const { http } = await filled(' 😀😀😀😀😀😀😀😀 ', [TERMS, RISK], on('POST /auth/signup', signedIn));
-    press('Create account');
+    const held = heldReply();
+    const { http } = await filled(' 😀😀😀😀😀😀😀😀 ', [TERMS, RISK], on('POST /auth/signup', held.reply));
+    await press('Create account');
     expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
+    held.answer(signedIn);
     await atShell();
     expect(screen.getByText('Welcome! Check your inbox to verify your email.')).toBeOnTheScreen();
     expect(screen.queryByRole('checkbox', { name: TERMS })).toBeNull();
@@ -168,7 +172,7 @@ describe('sign up', () => {
       body: '{"error":"exists","message":"This email is already registered."}',
     };
     await filled('0123456789', [TERMS, RISK], on('POST /auth/signup', taken));
-    press('Create account');
+    await press('Create account');
     await screen.findByText('This email is already registered.');
     expect(box(TERMS)).toBeChecked();
     expect(box(RISK)).toBeChecked();
@@ -182,12 +186,12 @@ describe('sign up', () => {
     '%s: its link opens outside the app and leaves the box; the sentence ticks it',
     async (name, link, sentence, url) => {
       await from('Create account');
-      fireEvent.press(screen.getByRole('link', { name: link }));
+      await fireEvent.press(screen.getByRole('link', { name: link }));
       expect(openExternal).toHaveBeenLastCalledWith(url);
       expect(box(name)).not.toBeChecked();
-      fireEvent.press(screen.getByText(sentence));
+      await fireEvent.press(screen.getByText(sentence));
       expect(box(name)).toBeChecked();
-      fireEvent.press(box(name));
+      await fireEvent.press(box(name));
       expect(box(name)).not.toBeChecked();
     },
   );

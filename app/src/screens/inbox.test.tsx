@@ -1,15 +1,17 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, RefreshControl } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type Routed, type Scripted, on } from '../platform/scriptedHttp';
 import {
   USER_JSON,
   awayFor,
   configJson,
+  heldBack,
   ideaJson,
   layOutTabs,
   ok,
   paths,
+  pull,
+  refreshLists,
   renderApp,
   settled,
 } from '../testApp';
@@ -35,7 +37,7 @@ const markRead = (reply: Scripted = ok('')) => on('POST /notifications/read', re
 
 /** Signs in, answers the inbox's first load with `first`, and shows the inbox tab. */
 async function openInbox(first: Scripted, ...more: Routed[]) {
-  const app = renderApp(
+  const app = await renderApp(
     't1',
     on('GET /config', ok(configJson())),
     on('GET /me', ok(USER_JSON)),
@@ -43,13 +45,12 @@ async function openInbox(first: Scripted, ...more: Routed[]) {
     ...more,
   );
   const tab = await screen.findByRole('button', { name: /^Inbox/ });
-  layOutTabs();
-  fireEvent.press(tab);
+  await layOutTabs();
+  await fireEvent.press(tab);
   await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
   return app;
 }
 
-const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 const light = buildTheme('light');
 
 test('unread entries are bold with a filled mark, read ones plain; the time has a line of its own', async () => {
@@ -74,16 +75,16 @@ test('an entry opens its idea; coming back it is still unread and nothing was fe
     inboxJson(NEW_IDEA),
     on('GET /ideas/5', ok(ideaJson({ id: 5, instrument: 'INFY' }))),
   );
-  fireEvent.press(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ }));
+  await fireEvent.press(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ }));
   await screen.findByRole('header', { name: 'INFY' });
-  fireEvent.press(screen.getByLabelText('Back'));
+  await fireEvent.press(screen.getByLabelText('Back'));
   await screen.findByRole('button', { name: /^Unread\. New idea: INFY/ });
   expect([app.http.count('GET /notifications'), app.http.count('GET /ideas/5')]).toEqual([1, 1]);
 });
 
 test('"Mark all read" asks the service, then shows what it now says', async () => {
   const app = await openInbox(inboxJson(NEW_IDEA), markRead(), loads(inboxJson({ ...NEW_IDEA, read: true })));
-  fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
   await screen.findByRole('button', { name: /^New idea: INFY/ });
   // The tab no longer counts it.
   await screen.findByRole('button', { name: 'Inbox' });
@@ -96,7 +97,7 @@ test('"Mark all read" asks the service, then shows what it now says', async () =
 
 test('a failed "Mark all read" is silent and leaves the list as it was', async () => {
   const app = await openInbox(inboxJson(NEW_IDEA), markRead({ status: 500, body: '{"message":"Down."}' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
   await waitFor(() => expect(app.http.count('POST /notifications/read')).toBe(1));
   expect(screen.queryByRole('alert')).toBeNull();
   expect(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ })).toBeOnTheScreen();
@@ -105,7 +106,7 @@ test('a failed "Mark all read" is silent and leaves the list as it was', async (
 test('the empty inbox says what arrives here; "Mark all read" still asks the service; a pull reloads', async () => {
   const app = await openInbox(inboxJson(), markRead(), loads(inboxJson(), inboxJson(WELCOME)));
   expect(screen.getByText('New ideas and their updates arrive here.')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
   await waitFor(() => expect(app.http.count('GET /notifications')).toBe(2));
   await pull();
   await screen.findByText('Welcome');
@@ -114,7 +115,7 @@ test('the empty inbox says what arrives here; "Mark all read" still asks the ser
 test('a failed load is the error view; "Try again" and a pull both load again', async () => {
   const app = await openInbox('fail', loads('fail', inboxJson(WELCOME)));
   expect(screen.getByText('No connection. Check your internet and try again.')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await waitFor(() => expect(app.http.count('GET /notifications')).toBe(2));
   await screen.findByRole('button', { name: 'Try again' });
   await pull();
@@ -146,7 +147,7 @@ describe('the unread count on the tab', () => {
     expect(inboxTab()).toEqual(['Inbox', null]);
     await pull();
     await waitFor(() => expect(inboxTab()).toEqual(['Inbox, 1 unread', '1']));
-    fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
     await screen.findByRole('button', { name: /^New idea: INFY/ });
     await waitFor(() => expect(inboxTab()).toEqual(['Inbox', null]));
   });
@@ -165,22 +166,26 @@ describe('the unread count on the tab', () => {
 
     test('after 4 minutes nothing; after 6 the list on view takes the new answer in place, and the count', async () => {
       const app = await openInbox(inboxJson(NEW_IDEA, WELCOME));
-      const list = screen.UNSAFE_getByType(FlatList).instance as unknown;
-      awayFor(4);
+      const [list] = refreshLists();
+      await awayFor(4);
       await settled();
       expect(app.http.count('GET /notifications')).toBe(1);
 
-      app.http.push(loads(inboxJson({ ...NEW_IDEA, id: 3, title: 'Update: INFY' }, NEW_IDEA, WELCOME)));
-      awayFor(6);
+      const reload = heldBack([
+        loads(inboxJson({ ...NEW_IDEA, id: 3, title: 'Update: INFY' }, NEW_IDEA, WELCOME)),
+      ]);
+      app.http.push(...reload.held);
+      await awayFor(6);
       expect(screen.queryByLabelText('Loading')).toBeNull();
+      reload.release();
       await screen.findByText('Update: INFY');
       expect(inboxTab()).toEqual(['Inbox, 2 unread', '2']);
-      expect(screen.UNSAFE_getByType(FlatList).instance).toBe(list);
+      expect(refreshLists()[0]).toBe(list);
     });
 
     test('a quiet reload that fails keeps the list and the count, and tells nothing', async () => {
       const app = await openInbox(inboxJson(NEW_IDEA), loads({ status: 500, body: '{"message":"Down."}' }));
-      awayFor(6);
+      await awayFor(6);
       await settled();
       expect(app.http.count('GET /notifications')).toBe(2);
       expect(screen.getByRole('button', { name: /^Unread\. New idea: INFY/ })).toBeOnTheScreen();

@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 import { objectOf, parseJson } from '@velmora/wire';
 
 import type { CheckoutOptions, ReportPayload } from '../platform/checkout';
 import type { Report } from '../platform/checkoutReports';
 import { openExternal } from '../platform/urlOpener';
 import { type Routed, type Scripted, type ScriptedHttp, heldReply, on } from '../platform/scriptedHttp';
-import { USER_JSON, configJson, layOutTabs, ok, paths, renderApp, sentBody } from '../testApp';
+import { USER_JSON, configJson, layOutTabs, ok, paths, pull, renderApp, sentBody } from '../testApp';
 import { VelmoraApp, startSession } from '../main';
 import { K } from '../theme';
 import { MONEY_MAY_HAVE_LEFT } from '../purchases';
@@ -78,7 +77,7 @@ const raise = (name: Parameters<Report>[0], payload: ReportPayload) =>
 
 /** Signs in as `user`, answers the plans' first load with `first`, and shows the plans tab. */
 async function openPlans(user: string, first: Scripted, ...more: Routed[]) {
-  const app = renderApp(
+  const app = await renderApp(
     't1',
     on('GET /config', ok(configJson({ links: { refund: REFUND } }))),
     me(ok(user)),
@@ -86,8 +85,8 @@ async function openPlans(user: string, first: Scripted, ...more: Routed[]) {
     ...more,
   );
   const tab = await screen.findByRole('button', { name: 'Plans' });
-  layOutTabs();
-  fireEvent.press(tab);
+  await layOutTabs();
+  await fireEvent.press(tab);
   await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
   return app;
 }
@@ -139,8 +138,8 @@ test('with sales closed every button reads "Opens after registration" and none i
   const buttons = screen.getAllByRole('button', { name: 'Opens after registration' });
   expect(buttons).toHaveLength(2);
   for (const button of buttons) expect(button).toBeDisabled();
-  fireEvent.press(buttons[0]!);
-  press('Refund policy');
+  await fireEvent.press(buttons[0]!);
+  await press('Refund policy');
   await waitFor(() => expect(openExternal).toHaveBeenCalledWith(REFUND));
   expect(app.http.count('POST /checkout')).toBe(0);
 });
@@ -163,7 +162,7 @@ test('a verified member pays: the order opens the checkout, the payment is verif
     verify(ok(JSON.stringify({ subscription }))),
     me(ok(userJson({ kyc_status: 'verified', active_subscription: subscription }))),
   );
-  press('Subscribe');
+  await press('Subscribe');
   await waitFor(() => expect(opened).toHaveLength(1));
   expect(sentBody(app.http, 'POST /checkout')).toEqual({ plan: 'fno-90' });
   expect(opened[0]!.options).toMatchObject({ key: 'rzp_test_1', currency: 'INR', order_id: 'order_1' });
@@ -187,16 +186,16 @@ test('a verified member pays: the order opens the checkout, the payment is verif
 
 test('KYC pending: "Add PAN first" ends it with nothing sent, "Pay now" goes on to the checkout', async () => {
   const app = await openPlans(USER_JSON, plansJson([plan()]), order());
-  press('Subscribe');
+  await press('Subscribe');
   await screen.findByRole('header', { name: 'KYC first' });
-  answer('Add PAN first');
+  await answer('Add PAN first');
   await waitFor(() => expect(screen.queryByRole('header', { name: 'KYC first' }) === null).toBe(true));
   expect(app.http.count('POST /checkout')).toBe(0);
   expect(subscribe()[0]).toBeEnabled();
 
-  press('Subscribe');
+  await press('Subscribe');
   await screen.findByRole('header', { name: 'KYC first' });
-  answer('Pay now');
+  await answer('Pay now');
   await waitFor(() => expect(opened).toHaveLength(1));
   expect(app.http.count('POST /checkout')).toBe(1);
 });
@@ -227,7 +226,7 @@ describe('a purchase that does not go through says why and lets the member try a
     ],
   ])('%s', async (_, order_, name, payload, text) => {
     const app = await openPlans(VERIFIED, plansJson([plan()]), order(ok(JSON.stringify(order_))));
-    press('Subscribe');
+    await press('Subscribe');
     await waitFor(() => expect(opened).toHaveLength(1));
     await raise(name, payload);
     expect(await notice()).toHaveTextContent(text);
@@ -245,7 +244,7 @@ describe('a purchase that does not go through says why and lets the member try a
     ['an order without an id', ok('{"order_id":7,"key_id":"k"}'), 'Something went wrong. Try again.'],
   ])('%s', async (_, reply, text) => {
     await openPlans(VERIFIED, plansJson([plan()]), order(reply));
-    press('Subscribe');
+    await press('Subscribe');
     expect(await notice()).toHaveTextContent(text);
     expect(subscribe()[0]).toBeEnabled();
   });
@@ -257,7 +256,7 @@ describe('a purchase that does not go through says why and lets the member try a
       order(),
       verify({ status: 400, body: '{"message":"The payment could not be verified."}' }),
     );
-    press('Subscribe');
+    await press('Subscribe');
     await waitFor(() => expect(opened).toHaveLength(1));
     await raise('payment.success', {
       razorpay_order_id: 'o9',
@@ -282,7 +281,7 @@ test('a failed load offers "Try again", which loads the plans anew', async () =>
     on('GET /plans', plansJson([plan()])),
   );
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
-  press('Try again');
+  await press('Try again');
   await screen.findByRole('button', { name: 'Subscribe' });
 });
 
@@ -302,7 +301,7 @@ const NO_MORE_WAITS = 1_000 + 2_000 + 4_000 + 8_000 + 16_000;
 
 type Play = {
   /** Presses "Subscribe" (twice in the same frame when asked). */
-  subscribe: (twice?: boolean) => void;
+  subscribe: (twice?: boolean) => Promise<void>;
   raise: typeof raise;
   /** Presses "Subscribe", lets the order open the checkout, and reports a payment made in it. */
   pay: () => Promise<void>;
@@ -418,7 +417,7 @@ describe('a purchase round ends verified once, or with the member told that it i
           me(ACTIVE_USER),
         ],
         play: async (p) => {
-          p.subscribe();
+          await p.subscribe();
           await p.later(0);
           await p.raise('payment.error', {
             code: 0,
@@ -441,7 +440,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       () => ({
         then: [order(), on('GET /plans', plansJson([plan()])), me(ACTIVE_USER)],
         play: async (p) => {
-          p.subscribe();
+          await p.subscribe();
           await p.later(0);
           await p.raise('payment.error', { code: 2 });
           expect(await notice()).toHaveTextContent('Payment cancelled.');
@@ -464,8 +463,8 @@ describe('a purchase round ends verified once, or with the member told that it i
           me(ok(USER_JSON)),
         ],
         play: async (p) => {
-          p.subscribe();
-          answer('Pay now');
+          await p.subscribe();
+          await answer('Pay now');
           await p.later(0);
           await p.raise('payment.success', PAID);
           await p.later(0);
@@ -611,7 +610,7 @@ describe('a purchase round ends verified once, or with the member told that it i
         return {
           then: [order(o.reply), LOG_OUT],
           play: async (p) => {
-            p.subscribe();
+            await p.subscribe();
             await p.logOut();
             o.answer(ok(JSON.stringify(ORDER)));
             await p.later(0);
@@ -628,7 +627,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       () => ({
         then: [order(), verify(VERIFIED_REPLY), me(ACTIVE_USER)],
         play: async (p) => {
-          p.subscribe();
+          await p.subscribe();
           await p.later(0);
           await p.raise('payment.error', { code: 0, message: 'Card declined.' });
           await p.raise('payment.success', PAID);
@@ -644,7 +643,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       () => ({
         then: [order()],
         play: async (p) => {
-          p.subscribe();
+          await p.subscribe();
           await p.later(0);
           await p.raise('payment.error', { code: 2 });
         },
@@ -774,11 +773,11 @@ describe('a purchase round ends verified once, or with the member told that it i
         user: USER_JSON,
         then: [order()],
         play: async (p) => {
-          p.subscribe();
+          await p.subscribe();
           await screen.findByRole('header', { name: 'KYC first' });
           expect(p.open()).toBe(false);
-          p.subscribe();
-          answer('Pay now');
+          await p.subscribe();
+          await answer('Pay now');
           await p.later(0);
           await p.raise('payment.error', { code: 2 });
         },
@@ -795,13 +794,13 @@ describe('a purchase round ends verified once, or with the member told that it i
         return {
           then: [order(o.reply), verify(v.reply), me(ACTIVE_USER)],
           play: async (p) => {
-            p.subscribe(true);
-            p.subscribe();
+            await p.subscribe(true);
+            await p.subscribe();
             o.answer(ok(JSON.stringify(ORDER)));
             await p.later(0);
-            p.subscribe();
+            await p.subscribe();
             await p.raise('payment.success', PAID);
-            p.subscribe();
+            await p.subscribe();
             v.answer(VERIFIED_REPLY);
             await p.later(0);
           },
@@ -814,7 +813,7 @@ describe('a purchase round ends verified once, or with the member told that it i
   ];
 
   test.each(rows)('%s', async (_, make) => {
-    const row = make();
+    const row = await make();
     const app = await openPlans(row.user ?? VERIFIED, plansJson([plan()]), ...row.then);
     const before = app.http.sent.length;
     // In small steps, so that each step's answers can schedule the next wait before time runs past it.
@@ -826,35 +825,35 @@ describe('a purchase round ends verified once, or with the member told that it i
     };
     const subscribeButton = () => screen.queryAllByRole('button', { name: 'Subscribe' })[0];
     const play: Play = {
-      subscribe: (twice) => {
+      subscribe: async (twice) => {
         const button = subscribeButton();
         if (button === undefined) return;
-        fireEvent.press(button);
-        if (twice) fireEvent.press(button);
+        await fireEvent.press(button);
+        if (twice) await fireEvent.press(button);
       },
       raise,
       later,
       pay: async () => {
-        play.subscribe();
+        await play.subscribe();
         await later(0);
         await raise('payment.success', PAID);
       },
       logOut: () => act(() => app.state.logout()),
       logIn: async () => {
         await act(() => app.state.login('asha@example.in', 'secret-password'));
-        layOutTabs();
-        fireEvent.press(await screen.findByRole('button', { name: 'Plans' }));
+        await layOutTabs();
+        await fireEvent.press(await screen.findByRole('button', { name: 'Plans' }));
       },
       restart: async () => {
-        screen.unmount();
+        await screen.unmount();
         app.state = startSession('https://api.velmora.example', app.http, app.store);
-        render(<VelmoraApp state={app.state} />);
+        await render(<VelmoraApp state={app.state} />);
         const tab = await screen.findByRole('button', { name: 'Plans' });
-        layOutTabs();
-        fireEvent.press(tab);
+        await layOutTabs();
+        await fireEvent.press(tab);
       },
       // The plans tab comes first of the tabs drawn here: the feed is left out.
-      pull: () => act(() => screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh()),
+      pull,
       open: () => subscribeButton()?.props.accessibilityState?.disabled !== true,
       app,
     };

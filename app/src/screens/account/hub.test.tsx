@@ -1,9 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/urlOpener';
 import { on } from '../../platform/scriptedHttp';
-import { ADMIN_JSON, USER_JSON, configJson, ok, openAccount } from '../../testApp';
+import { ADMIN_JSON, USER_JSON, configJson, ok, openAccount, pull } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 import { kycColor } from './hub';
 
@@ -77,7 +76,7 @@ test.each([
   expect(screen.getByText('KYC (PAN)')).toBeOnTheScreen();
   const staff = screen.getAllByRole('button', { name: /^(Members|Admin panel)/ });
   expect(staff.map((b) => b.props.accessibilityLabel)).toEqual(entries);
-  press(/^Admin panel/);
+  await press(/^Admin panel/);
   await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://velmora.example/admin'));
 });
 
@@ -91,15 +90,15 @@ test('"Legal" opens to the five documents in order; one the service does not lin
   await openAccount({ config: configJson({ links }) });
   await screen.findByText('Legal');
   expect(screen.queryByText('Privacy')).toBeNull();
-  fireEvent.press(screen.getByText('Legal'));
+  await fireEvent.press(screen.getByText('Legal'));
   const titles = ['Disclosures & risk', 'Terms and conditions', 'Privacy', 'Refunds', 'Grievance desk'];
   expect(
     screen
       .getAllByRole('button', { name: new RegExp(`^(${titles.join('|')})$`) })
       .map((b) => b.props.accessibilityLabel),
   ).toEqual(titles);
-  press('Privacy');
-  press('Grievance desk');
+  await press('Privacy');
+  await press('Grievance desk');
   await waitFor(() => expect(openExternal).toHaveBeenCalledTimes(1));
   expect(openExternal).toHaveBeenCalledWith(links.grievance);
 });
@@ -114,9 +113,9 @@ test('each entry opens its screen, the plan entry too when there is no plan', as
     ['Help & complaints', 'Help & complaints'],
     ['Change password', 'Change password'],
   ] as const) {
-    press(await screen.findByRole('button', { name: entry }).then(() => entry));
+    await press(await screen.findByRole('button', { name: entry }).then(() => entry));
     await screen.findByRole('header', { name: title });
-    fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByRole('header', { name: 'Account' });
   }
 });
@@ -124,22 +123,22 @@ test('each entry opens its screen, the plan entry too when there is no plan', as
 test('a pull asks the service for the user again and shows what it says', async () => {
   const app = await openAccount({}, on('GET /me', ok(userJson({ name: 'Asha R. Rao' }))));
   await screen.findByText('Asha Rao');
-  await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await pull();
   await screen.findByText('Asha R. Rao');
   expect(app.http.count('GET /me')).toBe(2);
 });
 
 test('"Log out?": Cancel keeps the member signed in, Log out tells the service and signs out', async () => {
   const app = await openAccount({}, on('POST /auth/logout', ok('')));
-  press(await screen.findByRole('button', { name: 'Log out' }).then(() => 'Log out'));
+  await press(await screen.findByRole('button', { name: 'Log out' }).then(() => 'Log out'));
   await screen.findByRole('header', { name: 'Log out?' });
-  answer('Cancel');
+  await answer('Cancel');
   await waitFor(() => expect(screen.queryByRole('header', { name: 'Log out?' }) === null).toBe(true));
   expect(app.http.count('POST /auth/logout')).toBe(0);
 
-  press('Log out');
+  await press('Log out');
   await screen.findByRole('header', { name: 'Log out?' });
-  answer('Log out');
+  await answer('Log out');
   await screen.findByRole('button', { name: 'Create account' });
   expect(app.http.count('POST /auth/logout')).toBe(1);
   expect(app.store.values.size).toBe(0);

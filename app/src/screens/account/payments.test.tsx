@@ -49,7 +49,7 @@ const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading') ===
 /** Signs in, opens the payments from the account tab, and waits until they are loaded. */
 async function openPayments(...replies: Scripted[]) {
   const app = await openAccount({}, on('GET /payments', ...replies));
-  fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
   await loaded();
   return app;
 }
@@ -57,7 +57,7 @@ async function openPayments(...replies: Scripted[]) {
 /** Opens the payments and then the invoice of the first one. */
 async function openInvoice(reply: Scripted) {
   const app = await openPayments(reply);
-  press(/^₹1,180\./);
+  await press(/^₹1,180\./);
   await screen.findByRole('header', { name: /^Tax invoice/ });
   return app;
 }
@@ -87,9 +87,9 @@ test('entries in the order received; only a payment with an invoice opens', asyn
   expect(screen.getAllByRole('button', { name: /^₹/ }).map((b) => b.props.accessibilityLabel)).toEqual([
     `₹1,180. ${K.dayInIndia(new Date(MADE))} · paid · VR/25-26/0007`,
   ]);
-  fireEvent.press(screen.getByText('paid · VR/25-26/0009'));
+  await fireEvent.press(screen.getByText('paid · VR/25-26/0009'));
   expect(screen.queryByText('Invoice')).toBeNull();
-  press(/^₹1,180\./);
+  await press(/^₹1,180\./);
   await screen.findByRole('header', { name: 'Tax invoice VR/25-26/0007' });
   expect(app.http.count('GET /payments')).toBe(1);
 });
@@ -117,7 +117,7 @@ test('the invoice line by line, each amount as the service sent it, and the prin
   expect(screen.getByText('₹1,180.00')).toHaveStyle(bold);
   expect(screen.queryByText(/^IGST/)).toBeNull();
   expect(screen.queryByText(/receipt, not a valid tax invoice/)).toBeNull();
-  press('Open printable invoice on the website');
+  await press('Open printable invoice on the website');
   await waitFor(() =>
     expect(openExternal).toHaveBeenCalledWith('https://velmora.example/account/invoice/42'),
   );
@@ -154,9 +154,9 @@ test('no payments yet', async () => {
 test('a payment the service has not answered yet is listed as being confirmed, then as the service has it', async () => {
   const app = await openAccount({});
   const verification = app.http.hold('POST /checkout/verify');
-  act(() => app.state.purchases.confirm({ order_id: 'order_1', payment_id: 'pay_1', signature: 's' }));
+  await act(() => app.state.purchases.confirm({ order_id: 'order_1', payment_id: 'pay_1', signature: 's' }));
   app.http.push(on('GET /payments', paymentsJson()));
-  fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
   await loaded();
   expect(screen.getByText('Being confirmed')).toBeOnTheScreen();
   expect(screen.getByText('Payment pay_1')).toBeOnTheScreen();
@@ -182,16 +182,16 @@ test('a payment the service has not answered yet is listed as being confirmed, t
 test('a failed load shows its message; "Try again" goes back, and the entry loads anew', async () => {
   const app = await openPayments({ status: 503, body: '{"message":"Down for a moment."}' }, paymentsJson());
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
-  press('Try again');
-  fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
+  await press('Try again');
+  await fireEvent.press(await screen.findByRole('button', { name: 'Payments & invoices' }));
   await screen.findByText('No payments yet.');
   expect(app.http.count('GET /payments')).toBe(2);
 });
 
 describe('opened at its address, the invoice loads the payments itself', () => {
   async function openFromInbox() {
-    fireEvent.press(await screen.findByRole('button', { name: 'Inbox' }));
-    press('Open invoice 42');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Inbox' }));
+    await press('Open invoice 42');
     await loaded();
   }
   async function openDirectly(...replies: Scripted[]) {
@@ -203,7 +203,7 @@ describe('opened at its address, the invoice loads the payments itself', () => {
   test('and finds its payment among them', async () => {
     await openDirectly(paymentsJson({ ...PAID, id: 41 }, { ...PAID, invoice: INVOICE }));
     expect(screen.getByRole('header', { name: 'Tax invoice VR/25-26/0007' })).toBeOnTheScreen();
-    press('Open printable invoice on the website');
+    await press('Open printable invoice on the website');
     await waitFor(() =>
       expect(openExternal).toHaveBeenCalledWith('https://velmora.example/account/invoice/42'),
     );
@@ -211,8 +211,8 @@ describe('opened at its address, the invoice loads the payments itself', () => {
 
   test('once the list has closed, the payment it handed on is loaded afresh', async () => {
     const app = await openInvoice(invoiced());
-    fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
-    fireEvent.press(await screen.findByLabelText('Back'));
+    await fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+    await fireEvent.press(await screen.findByLabelText('Back'));
     await screen.findByRole('button', { name: 'Payments & invoices' });
     app.http.push(on('GET /payments', invoiced({ invoice_no: 'VR/25-26/0008' })));
     await openFromInbox();
@@ -232,7 +232,7 @@ describe('opened at its address, the invoice loads the payments itself', () => {
     // A payment that is no record: the reply is not an ApiException.
     const app = await openDirectly(paymentsJson({ id: 42 }), invoiced());
     expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
-    press('Try again');
+    await press('Try again');
     await screen.findByRole('header', { name: 'Tax invoice VR/25-26/0007' });
     expect(app.http.count('GET /payments')).toBe(2);
   });

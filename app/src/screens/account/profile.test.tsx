@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { type Routed, type Scripted, on } from '../../platform/scriptedHttp';
+import { type Routed, type Scripted, heldReply, on } from '../../platform/scriptedHttp';
 import { USER_JSON, ok, openAccount, sentBody } from '../../testApp';
 import { buildTheme } from '../../theme';
 
@@ -19,7 +19,7 @@ const kyc = (reply: Scripted) => on('POST /me/kyc', reply);
 
 async function open(entry: RegExp, title: string, user: string, ...more: Routed[]) {
   const app = await openAccount({ user }, ...more);
-  press(await screen.findByRole('button', { name: entry }).then(() => entry));
+  await press(await screen.findByRole('button', { name: entry }).then(() => entry));
   await screen.findByRole('header', { name: title });
   return app;
 }
@@ -28,25 +28,22 @@ describe('profile', () => {
   test('starts from the user, sends the texts trimmed, then shows "Saved." back on the account', async () => {
     const app = await open(/^Asha Rao/, 'Profile', ASHA, saved(ok(userJson({ name: 'Asha R' }))));
     expect(screen.getByLabelText('Mobile').props.value).toBe('9800000001');
-    type('Name', '  Asha R  ');
-    type('Mobile', '   ');
-    type('State (for GST)', ' Goa');
-    press('Save');
+    await type('Name', '  Asha R  ');
+    await type('Mobile', '   ');
+    await type('State (for GST)', ' Goa');
+    await press('Save');
     expect(await screen.findByRole('alert')).toHaveTextContent('Saved.');
     await screen.findByRole('button', { name: /^Asha R\./ });
     expect(sentBody(app.http, 'PATCH /me')).toEqual({ name: 'Asha R', phone: '', state: 'Goa' });
   });
 
   test('a refusal is shown and what was typed stays; a second press while saving sends nothing', async () => {
-    const app = await open(
-      /^Asha Rao/,
-      'Profile',
-      ASHA,
-      saved({ status: 422, body: '{"message":"Name is required."}' }),
-    );
-    type('Name', '');
-    press('Save');
-    press('Save');
+    const held = heldReply();
+    const app = await open(/^Asha Rao/, 'Profile', ASHA, saved(held.reply));
+    await type('Name', '');
+    await press('Save');
+    await press('Save');
+    held.answer({ status: 422, body: '{"message":"Name is required."}' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Name is required.');
     expect(app.http.count('PATCH /me')).toBe(1);
     expect(screen.getByRole('header', { name: 'Profile' })).toBeOnTheScreen();
@@ -65,12 +62,12 @@ describe('KYC', () => {
     );
     expect(screen.getByText('Status: not submitted')).toBeOnTheScreen();
     // Pasted from a card, blanks and all: the blanks go before the ten-character limit cuts anything.
-    type('PAN', ' abcde 1234 f ');
+    await type('PAN', ' abcde 1234 f ');
     expect(screen.getByLabelText('PAN').props.value).toBe('abcde1234f');
     expect(screen.getByText('10/10')).toBeOnTheScreen();
-    type('PAN', 'abcde1234fg');
+    await type('PAN', 'abcde1234fg');
     expect(screen.getByLabelText('PAN').props.value).toBe('abcde1234f');
-    press('Submit PAN');
+    await press('Submit PAN');
     expect(await screen.findByRole('alert')).toHaveTextContent('PAN received. We will verify it shortly.');
     expect(screen.getByText('Status: pending')).toBeOnTheScreen();
     expect(sentBody(app.http, 'POST /me/kyc')).toEqual({ pan: 'abcde1234f' });
@@ -82,8 +79,8 @@ describe('KYC', () => {
     ['rejected', 'PAN rejected. Check it against your card and submit it again.', true],
   ])('an answer of %p is told as it is: %p', async (kyc_status, text, error) => {
     await open(/^KYC/, 'KYC', USER_JSON, kyc(ok(userJson({ kyc_status, pan_masked: 'ABXXX1234F' }))));
-    type('PAN', 'ABCDE1234F');
-    press('Submit PAN');
+    await type('PAN', 'ABCDE1234F');
+    await press('Submit PAN');
     const notice = await screen.findByRole('alert');
     expect(notice).toHaveTextContent(text);
     expect(await screen.findByText(`Status: ${kyc_status}`)).toBeOnTheScreen();
@@ -94,8 +91,8 @@ describe('KYC', () => {
   test('a refused PAN keeps the input; a rejected member can submit again', async () => {
     await open(/^KYC/, 'KYC', userJson({ kyc_status: 'rejected' }), kyc(refused));
     expect(screen.getByText('Status: rejected')).toBeOnTheScreen();
-    type('PAN', 'ABCDE');
-    press('Submit PAN');
+    await type('PAN', 'ABCDE');
+    await press('Submit PAN');
     expect(await screen.findByRole('alert')).toHaveTextContent('That PAN is not valid.');
     expect(screen.getByLabelText('PAN').props.value).toBe('ABCDE');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit PAN' })).toBeEnabled());

@@ -40,7 +40,7 @@ const me = (reply: Scripted) => on('GET /me', reply);
 /** Signs in, opens the subscriptions, whose first load `first` answers, and waits until they show. */
 async function openSubscriptions(first: Scripted, ...more: Routed[]) {
   const app = await openAccount({ user: userWith(sub()) }, lists(first), ...more);
-  press(
+  await press(
     await screen.findByRole('button', { name: /^F&O Research\. Active until/ }).then(() => /^F&O Research/),
   );
   await screen.findByRole('header', { name: 'Subscriptions' });
@@ -68,20 +68,20 @@ test('cancel: the dialog states the refund of the list, the notice the one the s
     me(ok(userWith(null))),
     lists(list(sub({ status: 'cancelled', refund_inr: 950 }))),
   );
-  press('Cancel plan');
+  await press('Cancel plan');
   expect(
     await screen.findByText(
       `Research access stops now. Refund due: ${K.rupee(0)} (the unused part, no cancellation charge), paid back within 7 working days.`,
     ),
   ).toBeOnTheScreen();
-  answer('Cancel plan');
+  await answer('Cancel plan');
   expect(await screen.findByRole('alert')).toHaveTextContent(`Cancelled. Refund due: ${K.rupee(950)}.`);
   await screen.findByText('cancelled');
   // The user and the list are both asked for again.
   expect(
     ['POST /subscriptions/4/cancel', 'GET /me', 'GET /subscriptions'].map(app.http.count, app.http),
   ).toEqual([1, 2, 2]);
-  fireEvent.press(screen.getByLabelText('Back'));
+  await fireEvent.press(screen.getByLabelText('Back'));
   await screen.findByRole('button', { name: 'No active plan. See Plans' });
 });
 
@@ -90,17 +90,17 @@ test('"Keep plan" sends nothing; a refused cancellation says why and leaves the 
     list(sub()),
     cancel({ status: 409, body: '{"message":"Already cancelled."}' }),
   );
-  press('Cancel plan');
+  await press('Cancel plan');
   await screen.findByRole('header', { name: 'Cancel this plan?' });
-  answer('Keep plan');
+  await answer('Keep plan');
   await waitFor(() =>
     expect(screen.queryByRole('header', { name: 'Cancel this plan?' }) === null).toBe(true),
   );
   expect(app.http.count('POST /subscriptions/4/cancel')).toBe(0);
 
-  press('Cancel plan');
+  await press('Cancel plan');
   await screen.findByRole('header', { name: 'Cancel this plan?' });
-  answer('Cancel plan');
+  await answer('Cancel plan');
   expect(await screen.findByRole('alert')).toHaveTextContent('Already cancelled.');
   expect(app.http.count('POST /subscriptions/4/cancel')).toBe(1);
   expect(app.http.count('GET /subscriptions')).toBe(1);
@@ -109,7 +109,7 @@ test('"Keep plan" sends nothing; a refused cancellation says why and leaves the 
 
 test('a plan queued behind the current one: the dialog says the current plan goes on', async () => {
   await openSubscriptions(list(sub({ starts_at: '2099-03-01T04:00:00Z', ends_at: '2099-03-31T04:00:00Z' })));
-  press('Cancel plan');
+  await press('Cancel plan');
   expect(
     await screen.findByText(
       `This plan has not started yet: your current plan goes on. Refund due: ${K.rupee(944)} (no cancellation charge), paid back within 7 working days.`,
@@ -137,7 +137,7 @@ describe('the dialog says what a cancellation does', () => {
     ],
   ])('%s', async (_, items, text) => {
     await openSubscriptions(list(...items));
-    fireEvent.press(screen.getAllByRole('button', { name: 'Cancel plan' })[0]!);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Cancel plan' })[0]!);
     expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 
@@ -164,9 +164,9 @@ test('a cancellation that took effect is told as one even when the user cannot b
     me(ok('{"id":1}')),
     lists(list(sub({ status: 'cancelled', refund_inr: 944 }))),
   );
-  press('Cancel plan');
+  await press('Cancel plan');
   await screen.findByRole('header', { name: 'Cancel this plan?' });
-  answer('Cancel plan');
+  await answer('Cancel plan');
   expect(await screen.findByRole('alert')).toHaveTextContent(`Cancelled. Refund due: ${K.rupee(944)}.`);
   await screen.findByText('cancelled');
   expect(app.http.count('GET /subscriptions')).toBe(2);
@@ -180,6 +180,6 @@ test('no subscriptions yet', async () => {
 test('a failed load says why; "Try again" loads the list anew', async () => {
   await openSubscriptions({ status: 500, body: '{"message":"Down for a moment."}' }, lists(list(sub())));
   expect(screen.getByText('Down for a moment.')).toBeOnTheScreen();
-  press('Try again');
+  await press('Try again');
   await screen.findByRole('button', { name: 'Cancel plan' });
 });

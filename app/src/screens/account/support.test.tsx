@@ -1,7 +1,7 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/urlOpener';
-import { type Scripted, on } from '../../platform/scriptedHttp';
+import { type Scripted, heldReply, on } from '../../platform/scriptedHttp';
 import { configJson, ok, openAccount, sentBody } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 
@@ -24,7 +24,7 @@ describe('the password change', () => {
   /** The account tab, then its "Change password" entry; the service then answers `more`. */
   async function openPassword(...more: Scripted[]) {
     const app = await openAccount({}, on('POST /me/password', ...more));
-    fireEvent.press(await screen.findByRole('button', { name: 'Change password' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Change password' }));
     await screen.findByLabelText('Current password');
     return app;
   }
@@ -36,9 +36,9 @@ describe('the password change', () => {
     ['an emoji counted as two code units', '🔑'.repeat(4) + '1'],
   ])('nine characters are refused on the device, %s; nothing is sent', async (_, typed) => {
     const app = await openPassword();
-    type('Current password', 'old secret');
-    type('New password (10+ characters)', typed);
-    change();
+    await type('Current password', 'old secret');
+    await type('New password (10+ characters)', typed);
+    await change();
     expect(await notice()).toHaveTextContent('New password must be at least 10 characters.');
     expect(app.http.count('POST /me/password')).toBe(0);
     expect(screen.getByLabelText('New password (10+ characters)')).toHaveDisplayValue(typed);
@@ -46,29 +46,31 @@ describe('the password change', () => {
 
   test('nine characters of ten code units go: "abcdefgh😀"', async () => {
     const app = await openPassword(ok('{}'));
-    type('Current password', 'old secret');
-    type('New password (10+ characters)', 'abcdefgh😀');
-    change();
+    await type('Current password', 'old secret');
+    await type('New password (10+ characters)', 'abcdefgh😀');
+    await change();
     expect(await notice()).toHaveTextContent('Password changed.');
     expect(sentBody(app.http, 'POST /me/password')).toEqual({ current: 'old secret', new: 'abcdefgh😀' });
   });
 
   test('ten characters with blanks go as typed, an empty current one too; success pops back', async () => {
     const app = await openPassword(ok('{}'));
-    type('New password (10+ characters)', ' 12345678 ');
-    change();
+    await type('New password (10+ characters)', ' 12345678 ');
+    await change();
     expect(await notice()).toHaveTextContent('Password changed.');
     await waitFor(() => expect(screen.queryByLabelText('Current password') === null).toBe(true));
     expect(sentBody(app.http, 'POST /me/password')).toEqual({ current: '', new: ' 12345678 ' });
   });
 
   test('a refusal is an error notice; the inputs keep their text and the button works again', async () => {
-    await openPassword(refused('Current password is wrong.'));
-    type('Current password', 'guess');
-    type('New password (10+ characters)', 'long enough now');
-    change();
+    const held = heldReply();
+    await openPassword(held.reply);
+    await type('Current password', 'guess');
+    await type('New password (10+ characters)', 'long enough now');
+    await change();
     const buttons = screen.getAllByRole('button', { name: 'Change password' });
     expect(buttons.at(-1)).toBeDisabled();
+    held.answer(refused('Current password is wrong.'));
     expect(await notice()).toHaveTextContent('Current password is wrong.');
     expect(screen.getByLabelText('Current password')).toHaveDisplayValue('guess');
     expect(screen.getByLabelText('New password (10+ characters)')).toHaveDisplayValue('long enough now');
@@ -91,7 +93,7 @@ describe('help & complaints', () => {
       on('GET /complaints', first, ...reloads),
       ...(submitted === undefined ? [] : [on('POST /complaints', submitted)]),
     );
-    fireEvent.press(await screen.findByRole('button', { name: 'Help & complaints' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Help & complaints' }));
     await screen.findByLabelText('Subject');
     await loaded();
     return app;
@@ -136,19 +138,19 @@ describe('help & complaints', () => {
       ),
     ).toBeOnTheScreen();
     for (const portal of ['https://scores.sebi.gov.in', 'https://smartodr.in']) {
-      fireEvent.press(screen.getByRole('link', { name: portal }));
+      await fireEvent.press(screen.getByRole('link', { name: portal }));
       await waitFor(() => expect(openExternal).toHaveBeenLastCalledWith(`${portal}/`));
     }
-    press('Grievance desk & complaints data');
+    await press('Grievance desk & complaints data');
     await waitFor(() => expect(openExternal).toHaveBeenCalledWith(GRIEVANCE));
   });
 
   test('details longer than the service takes are told before anything is sent, and kept', async () => {
     const app = await openSupport(complaintsJson());
     const sent = app.http.sent.length;
-    type('Subject', 'Invoice missing');
-    type('Details', 'x'.repeat(5001));
-    press('Submit');
+    await type('Subject', 'Invoice missing');
+    await type('Details', 'x'.repeat(5001));
+    await press('Submit');
     expect(await screen.findByRole('alert')).toHaveTextContent('Details is at most 5,000 characters.');
     expect(app.http.sent).toHaveLength(sent);
     expect(screen.getByLabelText('Details')).toHaveDisplayValue('x'.repeat(5001));
@@ -160,9 +162,9 @@ describe('help & complaints', () => {
       ok('{"message":"Complaint #13 registered. We reply within 7 days."}'),
       complaintsJson({ ...OPEN, id: 13, subject: 'App crash' }),
     );
-    type('Subject', '  App crash ');
-    type('Details', '\nIt closes on opening.\n ');
-    press('Submit');
+    await type('Subject', '  App crash ');
+    await type('Details', '\nIt closes on opening.\n ');
+    await press('Submit');
     expect(await notice()).toHaveTextContent('Complaint #13 registered. We reply within 7 days.');
     await screen.findByText('#13 · App crash');
     expect(sentBody(app.http, 'POST /complaints')).toEqual({
@@ -175,11 +177,13 @@ describe('help & complaints', () => {
   });
 
   test('a refused submission keeps the form and the list; Submit is off only while it runs', async () => {
-    const app = await openSupport(complaintsJson(), refused('Subject is required.'));
-    type('Details', 'Nothing else.');
-    press('Submit');
+    const held = heldReply();
+    const app = await openSupport(complaintsJson(), held.reply);
+    await type('Details', 'Nothing else.');
+    await press('Submit');
     expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
-    press('Submit');
+    await press('Submit');
+    held.answer(refused('Subject is required.'));
     expect(await notice()).toHaveTextContent('Subject is required.');
     expect(sentBody(app.http, 'POST /complaints')).toEqual({ subject: '', body: 'Nothing else.' });
     expect([app.http.count('POST /complaints'), app.http.count('GET /complaints')]).toEqual([1, 1]);

@@ -1,10 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 import { objectOf, parseJson } from '@velmora/wire';
 
 import { AdminSummary } from '../../models';
 import { type Scripted, on } from '../../platform/scriptedHttp';
-import { ADMIN_JSON, EMPTY_PANEL, feedJson, ideaJson, ideaOf, ok, openFeed, sentBody } from '../../testApp';
+import {
+  ADMIN_JSON,
+  EMPTY_PANEL,
+  feedJson,
+  findShowing,
+  ideaJson,
+  ideaOf,
+  ok,
+  openFeed,
+  sentBody,
+} from '../../testApp';
 import { K, buildTheme } from '../../theme';
 import { NEW_IDEA, type IdeaForm, ideaOf as sentIdeaOf, problem } from './newIdea';
 import { decimalOf, n } from './numbers';
@@ -293,19 +303,19 @@ describe('the panel in the feed', () => {
     expect(screen.getByRole('header', { name: 'Drafts (only you see these)' })).toBeOnTheScreen();
     expect(screen.getByText('Entry 960.00–970.00 · T 1,040.00 · SL 930.00')).toBeOnTheScreen();
     app.http.push(on('GET /ideas/11', ok(DRAFT)));
-    press('BUY TATAMOTORS, draft, entry 960.00 to 970.00, target 1,040.00, stop-loss 930.00');
+    await press('BUY TATAMOTORS, draft, entry 960.00 to 970.00, target 1,040.00, stop-loss 930.00');
     await screen.findByRole('header', { name: 'TATAMOTORS' });
     expect(app.http.count('GET /ideas/11')).toBe(1);
   });
 
   test('publishing asks first: "Not yet" sends nothing; "Publish" publishes and reloads feed and panel', async () => {
     const app = await openFeedWith(SUMMARY, withDraft);
-    press('Publish TATAMOTORS');
+    await press('Publish TATAMOTORS');
     await dialog('Publish TATAMOTORS?');
     expect(
       screen.getByText('A published idea can never be edited or deleted. Members get it at once.'),
     ).toBeOnTheScreen();
-    answer('Not yet');
+    await answer('Not yet');
     await waitFor(() =>
       expect(screen.queryByRole('header', { name: 'Publish TATAMOTORS?' }) === null).toBe(true),
     );
@@ -316,9 +326,9 @@ describe('the panel in the feed', () => {
       feed(ok(feedJson([ideaJson({ id: 11 })]))),
       ...EMPTY_PANEL,
     );
-    press('Publish TATAMOTORS');
+    await press('Publish TATAMOTORS');
     await dialog('Publish TATAMOTORS?');
-    answer('Publish');
+    await answer('Publish');
     expect(await notice()).toHaveTextContent('Published.');
     await waitFor(() => expect(screen.queryByText('Drafts (only you see these)') === null).toBe(true));
     const asked = (route: string) => [route, app.http.count(route)];
@@ -336,9 +346,9 @@ describe('the panel in the feed', () => {
         body: '{"error":"conflict","message":"Already published."}',
       }),
     );
-    press('Publish TATAMOTORS');
+    await press('Publish TATAMOTORS');
     await dialog('Publish TATAMOTORS?');
-    answer('Publish');
+    await answer('Publish');
     expect(await notice()).toHaveTextContent('Already published.');
     expect(screen.getByText('BUY TATAMOTORS')).toBeOnTheScreen();
     expect([app.http.count('POST /admin/ideas/11/publish'), app.http.count('GET /ideas')]).toEqual([1, 1]);
@@ -373,27 +383,27 @@ describe('the new-idea form', () => {
   /** The staff's empty feed, then the form opened from its floating button. */
   async function openForm() {
     const app = await openFeed(ok(feedJson([])), ADMIN_JSON, ...EMPTY_PANEL);
-    press('New idea');
+    await press('New idea');
     await screen.findByRole('header', { name: 'New idea' });
     return app;
   }
-  function fillSoundBuy() {
-    type('Instrument', ' reliance ');
-    type('Entry low', '2,880');
-    type('Entry high', '2,900');
-    type('Target', '3,050');
-    type('Stop-loss', '2,820');
-    type('Rationale (required)', ' Breakout above the range. ');
+  async function fillSoundBuy() {
+    await type('Instrument', ' reliance ');
+    await type('Entry low', '2,880');
+    await type('Entry high', '2,900');
+    await type('Target', '3,050');
+    await type('Stop-loss', '2,820');
+    await type('Rationale (required)', ' Breakout above the range. ');
   }
 
   test('a failed check is an error notice and sends nothing', async () => {
     const app = await openForm();
     const sent = app.http.sent.length;
-    type('Instrument', 'RELIANCE');
-    type('Entry low', 'abc');
-    press('Save as draft');
+    await type('Instrument', 'RELIANCE');
+    await type('Entry low', 'abc');
+    await press('Save as draft');
     expect(await notice()).toHaveTextContent('Entry, target and stop-loss must be numbers.');
-    press('Publish now');
+    await press('Publish now');
     expect(screen.queryByRole('header', { name: 'Publish now?' })).toBeNull();
     expect(app.http.sent).toHaveLength(sent);
   });
@@ -409,26 +419,24 @@ describe('the new-idea form', () => {
       // A window 700 high: the column 640 of it to the window's bottom, its content 1200 high with
       // "Publish now" 120 to 170 above its end, scrolled to that end.
       const [frame, content, publishBottom] = [640, 1200, 1200 - 120];
-      fireEvent(column!, 'layout', { nativeEvent: { layout: { x: 0, y: 60, width: 400, height: frame } } });
-      fireEvent(column!, 'contentSizeChange', 400, content);
-      fireEvent.scroll(column!, {
+      await fireEvent.layout(column!, { x: 0, y: 60, width: 400, height: frame });
+      await fireEvent(column!, 'contentSizeChange', 400, content);
+      await fireEvent.scroll(column!, {
         nativeEvent: {
           contentOffset: { x: 0, y: content - frame },
           contentSize: { width: 400, height: content },
           layoutMeasurement: { width: 400, height: frame },
         },
       });
-      type('Entry low', 'abc');
-      press('Publish now');
+      await type('Entry low', 'abc');
+      await press('Publish now');
       const alert = await notice();
       // A failure of three lines: the notice stands 140 high over the window's bottom.
       const noticeHeight = 140;
-      fireEvent(alert, 'layout', {
-        nativeEvent: { layout: { x: 8, y: 8, width: 384, height: noticeHeight } },
-      });
+      await fireEvent.layout(alert, { x: 8, y: 8, width: 384, height: noticeHeight });
       // The column grows by the room it keeps for the notice and the notice's margins.
       const grown = content + noticeHeight + 16;
-      fireEvent(column!, 'contentSizeChange', 400, grown);
+      await fireEvent(column!, 'contentSizeChange', 400, grown);
       const offset = scrollTo.mock.calls.at(-1)?.[0];
       expect(offset).toEqual(expect.objectContaining({ y: expect.any(Number) }));
       const { y } = offset as { y: number };
@@ -442,11 +450,11 @@ describe('the new-idea form', () => {
 
   test('a draft is sent with its prices as reals, closes the form and reloads the feed', async () => {
     const app = await openForm();
-    fillSoundBuy();
-    fireEvent(screen.getByRole('switch', { name: 'Algorithm contributed' }), 'valueChange', false);
-    fireEvent.press(screen.getByText('Equity'));
+    await fillSoundBuy();
+    await fireEvent(screen.getByRole('switch', { name: 'Algorithm contributed' }), 'valueChange', false);
+    await fireEvent.press(screen.getByText('Equity'));
     app.http.push(created(ok(ideaJson({ status: 'draft' }))), feed(ok(feedJson([]))), ...EMPTY_PANEL);
-    press('Save as draft');
+    await press('Save as draft');
     expect(await notice()).toHaveTextContent('Draft saved.');
     await screen.findByText('Hello, Meera');
     expect(app.http.bodyText('POST /admin/ideas')).toBe(
@@ -462,17 +470,17 @@ describe('the new-idea form', () => {
 
   test('publishing asks first; "Back" keeps the form as it was, "Publish" publishes', async () => {
     const app = await openForm();
-    fillSoundBuy();
-    press('Publish now');
+    await fillSoundBuy();
+    await press('Publish now');
     await dialog('Publish now?');
-    answer('Back');
+    await answer('Back');
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Publish now?' }) === null).toBe(true));
     expect(screen.getByLabelText('Instrument')).toHaveDisplayValue(' reliance ');
 
     app.http.push(created(ok(ideaJson())), feed(ok(feedJson([ideaJson()]))), ...EMPTY_PANEL);
-    press('Publish now');
+    await press('Publish now');
     await dialog('Publish now?');
-    answer('Publish');
+    await answer('Publish');
     expect(await notice()).toHaveTextContent('Published.');
     await screen.findByTestId('idea-card');
     expect(sentBody(app.http, 'POST /admin/ideas')).toMatchObject({ publish: true });
@@ -480,26 +488,28 @@ describe('the new-idea form', () => {
 
   test('a service error keeps the form filled and its buttons usable; leaving it does not reload the feed', async () => {
     const app = await openForm();
-    fillSoundBuy();
+    await fillSoundBuy();
     app.http.push(created({ status: 422, body: '{"detail":[{"msg":"Target is too far."}]}' }));
-    press('Save as draft');
+    await press('Save as draft');
     expect(await notice()).toHaveTextContent('Target is too far.');
     expect(screen.getByRole('button', { name: 'Save as draft' })).toBeEnabled();
     expect(screen.getByLabelText('Target')).toHaveDisplayValue('3,050');
     const sent = app.http.sent.length;
-    fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByText('Hello, Meera');
     expect(app.http.sent).toHaveLength(sent);
   });
 
   test('while a save runs both buttons are disabled and a second press sends nothing', async () => {
     const app = await openForm();
-    fillSoundBuy();
-    press('Save as draft');
+    await fillSoundBuy();
+    const saved = app.http.hold('POST /admin/ideas');
+    await press('Save as draft');
     expect(screen.getByRole('button', { name: 'Save as draft' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Publish now' })).toBeDisabled();
-    press('Save as draft');
-    await notice(); // the unscripted reply fails the save
+    await press('Save as draft');
+    saved('fail');
+    await notice();
     expect(app.http.count('POST /admin/ideas')).toBe(1);
   });
 });
@@ -513,23 +523,24 @@ describe('the update sheet', () => {
       ...EMPTY_PANEL,
       on('GET /ideas/7', ok(ideaJson())),
     );
-    fireEvent.press(screen.getByTestId('idea-card'));
-    await screen.findByRole('button', { name: 'Add update' });
-    press('Add update');
+    await fireEvent.press(screen.getByTestId('idea-card'));
+    await fireEvent.press(await findShowing('button', 'Add update'));
     await screen.findByRole('header', { name: 'Update NIFTY 28OCT 22900 CE' });
     return app;
   }
   const kind = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
   const sheetShown = () => screen.queryByRole('header', { name: 'Update NIFTY 28OCT 22900 CE' }) !== null;
+  /** The sheet's own window, named as its title. */
+  const sheetWindow = () => screen.getByLabelText('Update NIFTY 28OCT 22900 CE');
 
   test('a closing outcome asks first; "Close idea" sends its price as a real, closes the sheet and says so', async () => {
     const app = await openSheet();
-    kind('Target hit (closes)');
-    expect(screen.getByRole('radio', { name: 'Target hit (closes)' })).toBeChecked();
-    type('Price', ' 181 ');
-    type('Note (optional)', ' Booked. ');
+    await kind('Target hit (closes)');
+    expect(await findShowing('radio', 'Target hit (closes)')).toBeChecked();
+    await type('Price', ' 181 ');
+    await type('Note (optional)', ' Booked. ');
     const sent = app.http.sent.length;
-    press('Save update');
+    await press('Save update');
     expect(await dialog('Close NIFTY 28OCT 22900 CE?')).toBeOnTheScreen();
     expect(
       screen.getByText(
@@ -537,16 +548,16 @@ describe('the update sheet', () => {
           'Members get it at once.',
       ),
     ).toBeOnTheScreen();
-    answer('Back');
+    await answer('Back');
     await waitFor(() => expect(screen.queryByRole('header', { name: /^Close / })).toBeNull());
     expect([app.http.sent.length, sheetShown()]).toEqual([sent, true]);
     expect(screen.getByLabelText('Price')).toHaveDisplayValue(' 181 ');
 
     const closed = ideaJson({ status: 'closed', exit_price: 181, result_pct: 44.0 });
     app.http.push(on('POST /admin/ideas/7/update', ok(closed)), on('GET /ideas/7', ok(closed)));
-    press('Save update');
+    await press('Save update');
     await dialog('Close NIFTY 28OCT 22900 CE?');
-    answer('Close idea');
+    await answer('Close idea');
     await screen.findByText('Closed at 181.00');
     expect(sheetShown()).toBe(false);
     // Told on the window, which the idea is on again.
@@ -561,10 +572,10 @@ describe('the update sheet', () => {
   test('a revised stop-loss past the target is refused before anything is sent', async () => {
     const app = await openSheet();
     const sent = app.http.sent.length;
-    kind('Revise stop-loss');
-    type('Price', '181');
-    press('Save update');
-    expect(within(screen.UNSAFE_getByType(Modal)).getByRole('alert')).toHaveTextContent(
+    await kind('Revise stop-loss');
+    await type('Price', '181');
+    await press('Save update');
+    expect(within(sheetWindow()).getByRole('alert')).toHaveTextContent(
       'For a BUY the stop must be below the target.',
     );
     expect(app.http.sent).toHaveLength(sent);
@@ -572,12 +583,12 @@ describe('the update sheet', () => {
 
   test('a price typed and then switched to a note is not sent; the price input goes and comes back', async () => {
     const app = await openSheet();
-    kind('Exit (closes)');
-    type('Price', '99');
-    kind('Note');
+    await kind('Exit (closes)');
+    await type('Price', '99');
+    await kind('Note');
     expect(screen.queryByLabelText('Price')).toBeNull();
     app.http.push(on('POST /admin/ideas/7/update', ok(ideaJson())), on('GET /ideas/7', ok(ideaJson())));
-    press('Save update');
+    await press('Save update');
     await waitFor(() => expect(sheetShown()).toBe(false));
     expect(sentBody(app.http, 'POST /admin/ideas/7/update')).toEqual({
       kind: 'note',
@@ -589,21 +600,21 @@ describe('the update sheet', () => {
   test('a missing or grouped price is refused on the device; a service error keeps the sheet open', async () => {
     const app = await openSheet();
     const sent = app.http.sent.length;
-    kind('Revise stop-loss');
-    press('Save update');
+    await kind('Revise stop-loss');
+    await press('Save update');
     // Shown in the sheet's own window: the app's window lies under the sheet.
-    expect(within(screen.UNSAFE_getByType(Modal)).getByRole('alert')).toHaveTextContent('Enter the price.');
-    type('Price', '1,250');
-    press('Save update');
+    expect(within(sheetWindow()).getByRole('alert')).toHaveTextContent('Enter the price.');
+    await type('Price', '1,250');
+    await press('Save update');
     expect(app.http.sent).toHaveLength(sent);
-    type('Price', '100');
+    await type('Price', '100');
     app.http.push(
       on('POST /admin/ideas/7/update', {
         status: 409,
         body: '{"error":"closed","message":"This idea is closed."}',
       }),
     );
-    press('Save update');
+    await press('Save update');
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('This idea is closed.'));
     expect(sheetShown()).toBe(true);
     expect(screen.getByLabelText('Price')).toHaveDisplayValue('100');
@@ -612,11 +623,11 @@ describe('the update sheet', () => {
   test('a tap outside or back closes the sheet without an answer: nothing is fetched again', async () => {
     const app = await openSheet();
     const sent = app.http.sent.length;
-    press('Close');
+    await press('Close');
     await waitFor(() => expect(sheetShown()).toBe(false));
-    press('Add update');
+    await fireEvent.press(await findShowing('button', 'Add update'));
     await screen.findByRole('header', { name: 'Update NIFTY 28OCT 22900 CE' });
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await fireEvent(sheetWindow(), 'requestClose');
     await waitFor(() => expect(sheetShown()).toBe(false));
     expect(app.http.sent).toHaveLength(sent);
   });

@@ -29,7 +29,9 @@ async function openMembers(first: Scripted, ...more: Routed[]) {
     on('GET /admin/members', first),
     ...more,
   );
-  fireEvent.press(await screen.findByRole('button', { name: 'Members. Who may sign up and read research' }));
+  await fireEvent.press(
+    await screen.findByRole('button', { name: 'Members. Who may sign up and read research' }),
+  );
   await screen.findByLabelText('Email to invite');
   await loaded();
   return app;
@@ -55,8 +57,8 @@ test.each([
 
 test('an address is sent trimmed; the input empties and the list is the answer, in its order', async () => {
   const app = await openMembers(membersJson(RAVI), added(membersJson(NEHA, RAVI)));
-  fireEvent.changeText(screen.getByLabelText('Email to invite'), '  neha@example.in ');
-  press('Add');
+  await fireEvent.changeText(screen.getByLabelText('Email to invite'), '  neha@example.in ');
+  await press('Add');
   await waitFor(() => expect(removable()).toEqual(['Remove neha@example.in', 'Remove ravi@example.in']));
   expect(sentBody(app.http, 'POST /admin/members')).toEqual({ email: 'neha@example.in' });
   expect(screen.getByLabelText('Email to invite')).toHaveDisplayValue('');
@@ -67,14 +69,14 @@ test('a refused add is a notice and is said above the list, which stays; the inp
     membersJson(RAVI),
     added(refused('Enter an email.'), refused('Enter a valid email.')),
   );
-  press('Add');
+  await press('Add');
   expect(await screen.findByRole('alert')).toHaveTextContent('Enter an email.');
   expect(sentBody(app.http, 'POST /admin/members')).toEqual({ email: '' });
   expect(screen.getAllByText('Enter an email.')).toHaveLength(2);
   expect(removable()).toEqual(['Remove ravi@example.in']);
 
-  fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@');
-  press('Add');
+  await fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@');
+  await press('Add');
   await waitFor(() => expect(screen.getAllByText('Enter a valid email.')).toHaveLength(2));
   expect(screen.getByLabelText('Email to invite')).toHaveDisplayValue('neha@');
   expect(screen.queryByText('Enter an email.')).toBeNull();
@@ -86,7 +88,7 @@ const answer = (name: string) => fireEvent.press(screen.getAllByRole('button', {
 
 /** Presses a row's remove button and says yes to the question it asks. */
 async function removeAsked(email: string) {
-  press(`Remove ${email}`);
+  await press(`Remove ${email}`);
   await screen.findByRole('header', { name: `Remove ${email}?` });
   // The removal goes on once the question has answered: that too within the test's act.
   await act(async () => answer('Remove'));
@@ -95,10 +97,10 @@ async function removeAsked(email: string) {
 test('removing asks first; "Keep" sends nothing', async () => {
   const app = await openMembers(membersJson(RAVI));
   const sent = app.http.sent.length;
-  press('Remove ravi@example.in');
+  await press('Remove ravi@example.in');
   expect(await screen.findByRole('header', { name: 'Remove ravi@example.in?' })).toBeOnTheScreen();
   expect(screen.getByText('They lose research access at once.')).toBeOnTheScreen();
-  answer('Keep');
+  await answer('Keep');
   await waitFor(() => expect(screen.queryByRole('header', { name: /\?$/ }) === null).toBe(true));
   expect(app.http.sent).toHaveLength(sent);
   expect(removable()).toEqual(['Remove ravi@example.in']);
@@ -130,10 +132,10 @@ test('a failed remove is said above the list, which stays, without a notice', as
 test('while a call runs, a second press of "Add" or of a remove sends nothing', async () => {
   const app = await openMembers(membersJson(RAVI));
   const answer = app.http.hold('POST /admin/members');
-  fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@example.in');
-  press('Add');
-  press('Add');
-  press('Remove ravi@example.in');
+  await fireEvent.changeText(screen.getByLabelText('Email to invite'), 'neha@example.in');
+  await press('Add');
+  await press('Add');
+  await press('Remove ravi@example.in');
   await act(async () => answer(membersJson(RAVI, NEHA)));
   await waitFor(() => expect(removable()).toEqual(['Remove ravi@example.in', 'Remove neha@example.in']));
   expect(app.http.count('POST /admin/members')).toBe(1);

@@ -1,6 +1,6 @@
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, RefreshControl } from 'react-native';
+import { FlatList } from 'react-native';
 
 import { NO_CONNECTION } from '../../api';
 import type { IdeaUpdate } from '../../models';
@@ -12,6 +12,9 @@ import {
   NO_PLANS,
   USER_JSON,
   awayFor,
+  allShowing,
+  findShowing,
+  heldBack,
   settled,
   feedJson,
   ideaJson,
@@ -21,6 +24,8 @@ import {
   ok,
   openFeed,
   paths,
+  pull,
+  refreshLists,
 } from '../../testApp';
 import { K, buildTheme } from '../../theme';
 import { stopLossNow } from '../../widgets/common';
@@ -33,9 +38,7 @@ const feed = (...replies: Scripted[]) => on('GET /ideas', ...replies);
 const light = buildTheme('light');
 const [UP, DOWN] = [K.upOf(light), K.downOf(light)];
 
-/** Pulls the feed down, as a finger would: the list's refresh control fires. */
-// The feed's list is the first of the shell's tabs.
-const pull = () => act(() => screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+// `pull()` pulls the feed down: its list is the first of the shell's tabs.
 
 /** What a phone's screen reader says for each card of the feed, in order. */
 const cardNames = () => screen.getAllByTestId('idea-card').map((c) => c.props.accessibilityLabel as string);
@@ -108,7 +111,7 @@ describe('the feed', () => {
       on('GET /me', ok(USER_JSON)),
       feed(ok(feedJson([ideaJson()]))),
     );
-    act(() => app.state.purchases.confirm({ order_id: 'o', payment_id: 'p', signature: 's' }));
+    await act(() => app.state.purchases.confirm({ order_id: 'o', payment_id: 'p', signature: 's' }));
     await screen.findByTestId('idea-card');
     expect([app.http.count('POST /checkout/verify'), app.http.count('GET /ideas')]).toEqual([1, 2]);
   });
@@ -116,9 +119,10 @@ describe('the feed', () => {
   test('any other failure is the error view; its retry passes through the spinner to the feed', async () => {
     const app = await openFeed('fail');
     expect(screen.getByText(NO_CONNECTION)).toBeOnTheScreen();
-    app.http.push(feed(ok(feedJson([ideaJson()]))));
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    const loaded = app.http.hold('GET /ideas');
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    loaded(ok(feedJson([ideaJson()])));
     await screen.findByTestId('idea-card');
   });
 
@@ -131,10 +135,10 @@ describe('the feed', () => {
     const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
     try {
       await openFeed(ok(feedJson([ideaJson()])));
-      layOutTabs();
-      fireEvent.press(screen.getByRole('button', { name: 'Research' }));
+      await layOutTabs();
+      await fireEvent.press(screen.getByRole('button', { name: 'Research' }));
       await waitFor(() => expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true }));
-      fireEvent.press(screen.getByRole('button', { name: 'Plans' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Plans' }));
       await waitFor(() => expect(screen.getByRole('button', { name: 'Plans' })).toBeSelected());
       await settled();
       expect(scrollTo).toHaveBeenCalledTimes(1);
@@ -145,9 +149,9 @@ describe('the feed', () => {
 
   test('a card opens the idea; coming back does not fetch the feed again', async () => {
     const app = await openFeed(ok(feedJson([ideaJson()])), USER_JSON, on('GET /ideas/7', ok(ideaJson())));
-    fireEvent.press(screen.getByTestId('idea-card'));
+    await fireEvent.press(screen.getByTestId('idea-card'));
     await screen.findByRole('header', { name: 'NIFTY 28OCT 22900 CE' });
-    fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByText('Hello, Asha');
     expect([app.http.count('GET /ideas'), app.http.count('GET /ideas/7')]).toEqual([1, 1]);
   });
@@ -159,8 +163,8 @@ describe('coming back to the app', () => {
 
   const INFY = ideaJson({ id: 1, instrument: 'INFY' });
   const ONGC = ideaJson({ id: 2, instrument: 'ONGC' });
-  /** The feed's list as drawn: the same instance for as long as it is not built anew. */
-  const feedList = () => screen.UNSAFE_getAllByType(FlatList)[0]!.instance as unknown;
+  /** The feed's list as drawn: the same element for as long as it is not built anew. */
+  const feedList = () => refreshLists()[0];
   // Each card by its instrument and side, the first two things it is said by.
   /** What the tabs load again on a return: the feed, the plans with the user, the inbox. */
   const TAB_LOADS = ['GET /ideas', 'GET /plans', 'GET /me', 'GET /notifications'];
@@ -173,15 +177,17 @@ describe('coming back to the app', () => {
   test('after 4 minutes away nothing is fetched; after 6 the feed and the inbox load again behind the list', async () => {
     const app = await openFeed(ok(feedJson([INFY])));
     const list = feedList();
-    awayFor(4);
+    await awayFor(4);
     await settled();
     expect(TAB_LOADS.map(app.http.count, app.http)).toEqual([1, 1, 1, 1]);
 
-    app.http.push(feed(ok(feedJson([ONGC, INFY]))), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
-    awayFor(6);
+    const reloads = heldBack([feed(ok(feedJson([ONGC, INFY]))), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX]);
+    app.http.push(...reloads.held);
+    await awayFor(6);
     // No spinner: the list on view stays until the answer replaces it, in the same list.
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(cards()).toEqual(['INFY, BUY']);
+    reloads.release();
     await waitFor(() => expect(cards()).toEqual(['ONGC, BUY', 'INFY, BUY']));
     expect(feedList()).toBe(list);
     // The plans come back too, with the user: a plan bought meanwhile shows.
@@ -191,7 +197,7 @@ describe('coming back to the app', () => {
   test('a quiet reload that fails changes nothing and tells nothing; the next pull shows the failure', async () => {
     const app = await openFeed(ok(feedJson([INFY])));
     app.http.push(feed('fail'), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
-    awayFor(6);
+    await awayFor(6);
     await settled();
     expect(TAB_LOADS.map(app.http.count, app.http)).toEqual([2, 2, 2, 2]);
     expect(cards()).toEqual(['INFY, BUY']);
@@ -205,33 +211,35 @@ describe('coming back to the app', () => {
   test('a lock lifted while away opens on return; one still in place stays as it was shown', async () => {
     const app = await openFeed(locked('plan', 'Choose a plan to read research.'));
     app.http.push(feed(locked('plan', 'Your plan has ended.')), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
-    awayFor(6);
+    await awayFor(6);
     await settled();
     expect(TAB_LOADS.map(app.http.count, app.http)).toEqual([2, 2, 2, 2]);
     expect(screen.getByText('Choose a plan to read research.')).toBeOnTheScreen();
 
     // A plan bought on the website meanwhile.
     app.http.push(feed(ok(feedJson([INFY]))), NO_PLANS, me(ok(USER_JSON)), EMPTY_INBOX);
-    awayFor(6);
+    await awayFor(6);
     await waitFor(() => expect(cards()).toEqual(['INFY, BUY']));
     expect(screen.queryByText('Choose a plan to read research.')).toBeNull();
   });
 
   test('an idea on view loads again on return, behind what it shows', async () => {
     const app = await openFeed(ok(feedJson([INFY])), USER_JSON, on('GET /ideas/1', ok(ideaJson())));
-    fireEvent.press(screen.getByTestId('idea-card'));
+    await fireEvent.press(screen.getByTestId('idea-card'));
     await screen.findByText('95.50');
     const revised = ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] });
     // The tabs behind it and the idea each load again.
-    app.http.push(
+    const reloads = heldBack([
       feed(ok(feedJson([INFY]))),
       NO_PLANS,
       me(ok(USER_JSON)),
       EMPTY_INBOX,
       on('GET /ideas/1', ok(revised)),
-    );
-    awayFor(6);
+    ]);
+    app.http.push(...reloads.held);
+    await awayFor(6);
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    reloads.release();
     await screen.findByText('revised from 95.50');
     expect([...TAB_LOADS, 'GET /ideas/1'].map(app.http.count, app.http)).toEqual([2, 2, 2, 2, 2]);
   });
@@ -253,7 +261,7 @@ describe('coming back to the app', () => {
       EMPTY_INBOX,
       ...EMPTY_PANEL,
     );
-    awayFor(6);
+    await awayFor(6);
     await waitFor(() => expect(cards()).toEqual(['SBIN, BUY']));
     await waitFor(() => expect(screen.queryByText('Drafts (only you see these)')).toBeNull());
     expect([...TAB_LOADS, 'GET /admin/summary', 'GET /admin/ideas'].map(app.http.count, app.http)).toEqual([
@@ -287,7 +295,7 @@ describe('the idea card', () => {
     expect(plain!.queryByText('revised')).toBeNull();
     expect(cardNames()[0]).toContain('stop-loss 100.25, revised from 95.50, horizon');
 
-    fireEvent.press(screen.getAllByTestId('idea-card')[0]!);
+    await fireEvent.press(screen.getAllByTestId('idea-card')[0]!);
     await screen.findByText('revised from 95.50');
     expect(screen.getByText('100.25')).toBeOnTheScreen();
   });
@@ -342,7 +350,7 @@ describe('a lock the member can lift leads to the step that lifts it', () => {
 
   test('"Complete KYC" opens the KYC screen', async () => {
     await openFeed(locked('kyc', 'Verify your PAN to read research.'), member('not submitted'));
-    fireEvent.press(screen.getByRole('button', { name: 'Complete KYC' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Complete KYC' }));
     expect(await screen.findByRole('header', { name: 'KYC' })).toBeOnTheScreen();
   });
 
@@ -355,7 +363,7 @@ describe('a lock the member can lift leads to the step that lifts it', () => {
   test('"See plans" shows the plans tab', async () => {
     await openFeed(locked('plan', 'Choose a plan under Plans.'));
     expect(screen.getByRole('button', { name: 'Plans' })).not.toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'See plans' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'See plans' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Plans' })).toBeSelected());
   });
 
@@ -405,7 +413,7 @@ describe('the idea detail', () => {
   async function openIdea(user: string, detail: Scripted, feedText = feedJson([ideaJson()])) {
     const panel = user === ADMIN_JSON ? EMPTY_PANEL : [];
     const app = await openFeed(ok(feedText), user, ...panel, on('GET /ideas/7', detail));
-    fireEvent.press(screen.getByTestId('idea-card'));
+    await fireEvent.press(screen.getByTestId('idea-card'));
     await screen.findByRole('header', { name: 'Research' });
     return app;
   }
@@ -424,8 +432,8 @@ describe('the idea detail', () => {
     expect(
       screen.getByText(/^Disclosures\. Analyst \/ entity holding: \. Research is not/),
     ).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Add update' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Publish' })).toBeNull();
+    expect(allShowing('button', 'Add update')).toHaveLength(0);
+    expect(allShowing('button', 'Publish')).toHaveLength(0);
   });
 
   test('a member sees an open idea without the closing card or staff actions, and "None yet."', async () => {
@@ -433,7 +441,7 @@ describe('the idea detail', () => {
     await screen.findByText('None yet.');
     expect(screen.queryByText(/^Closed at/)).toBeNull();
     expect(screen.getByRole('header', { name: 'Risks' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Add update' })).toBeNull();
+    expect(allShowing('button', 'Add update')).toHaveLength(0);
   });
 
   /** Presses a button of the dialog on view: the window draws it after every screen, so it is the last match. */
@@ -441,28 +449,28 @@ describe('the idea detail', () => {
 
   test('publishing a draft asks first; "Not yet" sends nothing, "Publish" publishes once and fetches the idea again', async () => {
     const app = await openIdea(ADMIN_JSON, ok(ideaJson({ status: 'draft' })));
-    const publish = await screen.findByRole('button', { name: 'Publish' });
-    fireEvent.press(publish);
+    const publish = await findShowing('button', 'Publish');
+    await fireEvent.press(publish);
     expect(await screen.findByRole('header', { name: 'Publish NIFTY 28OCT 22900 CE?' })).toBeOnTheScreen();
     expect(
       screen.getByText('A published idea can never be edited or deleted. Members get it at once.'),
     ).toBeOnTheScreen();
-    answer('Not yet');
+    await answer('Not yet');
     await waitFor(() => expect(screen.queryByRole('header', { name: /^Publish / })).toBeNull());
     expect(app.http.count('POST /admin/ideas/7/publish')).toBe(0);
 
     const published = app.http.hold('POST /admin/ideas/7/publish');
     app.http.push(on('GET /ideas/7', ok(ideaJson())));
-    fireEvent.press(publish);
+    await fireEvent.press(publish);
     await screen.findByRole('header', { name: 'Publish NIFTY 28OCT 22900 CE?' });
-    answer('Publish');
+    await answer('Publish');
     // A double click: the second press comes while the publish is on its way.
     await waitFor(() => expect(app.http.count('POST /admin/ideas/7/publish')).toBe(1));
-    fireEvent.press(publish);
+    await fireEvent.press(publish);
     expect(screen.queryByRole('header', { name: /^Publish / })).toBeNull();
     await act(async () => published(ok(ideaJson())));
-    await screen.findByRole('button', { name: 'Add update' });
-    expect(screen.queryByRole('button', { name: 'Publish' })).toBeNull();
+    await findShowing('button', 'Add update');
+    expect(allShowing('button', 'Publish')).toHaveLength(0);
     expect(screen.getByRole('alert')).toHaveTextContent('Published. It can no longer be edited.');
     // Published once, then the idea fetched again.
     expect(paths(app).slice(-2)).toEqual(['POST /admin/ideas/7/publish', 'GET /ideas/7']);
@@ -476,9 +484,9 @@ describe('the idea detail', () => {
         body: '{"error":"conflict","message":"Only a draft can be published."}',
       }),
     );
-    fireEvent.press(await screen.findByRole('button', { name: 'Publish' }));
+    await fireEvent.press(await findShowing('button', 'Publish'));
     await screen.findByRole('header', { name: 'Publish NIFTY 28OCT 22900 CE?' });
-    answer('Publish');
+    await answer('Publish');
     expect(await screen.findByRole('alert')).toHaveTextContent('Only a draft can be published.');
     expect(screen.getByText('draft')).toBeOnTheScreen();
   });
@@ -488,7 +496,7 @@ describe('the idea detail', () => {
     expect(await screen.findByRole('header', { name: 'Choose a plan' })).toBeOnTheScreen();
     expect(screen.getByText('Choose a plan to read research.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'See plans' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'See plans' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Plans' })).toBeSelected());
   });
 
@@ -498,7 +506,7 @@ describe('the idea detail', () => {
     app.http.push(
       on('GET /ideas/7', ok(ideaJson({ updates: [{ kind: 'revise_sl', price: 100.25, note: '' }] }))),
     );
-    await act(() => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
+    await pull(-1);
     await screen.findByText('revised from 95.50');
     expect(app.http.count('GET /ideas/7')).toBe(2);
   });
@@ -509,7 +517,7 @@ describe('the idea detail', () => {
       body: '{"error":"not_found","message":"That idea was not found."}',
     });
     await screen.findByText('That idea was not found.');
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('Hello, Asha');
   });
 });

@@ -6,9 +6,8 @@ import {
   screen,
 } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, processColor } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { contrast } from '../../contrast';
 import { openExternal } from '../../platform/urlOpener';
@@ -23,27 +22,28 @@ function themed(ui: ReactElement, brightness: Brightness = 'light') {
 }
 
 describe('toast', () => {
-  test('a new notice takes the place of the one on view at once', () => {
-    themed(<NoticeHost />);
-    act(() => toast('Saved.'));
+  test('a new notice takes the place of the one on view at once', async () => {
+    await themed(<NoticeHost />);
+    await act(() => toast('Saved.'));
     expect(screen.getByText('Saved.')).toBeOnTheScreen();
-    act(() => toast('Could not save.', true));
+    await act(() => toast('Could not save.', true));
     expect(screen.queryByText('Saved.')).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Could not save.');
   });
 
   test.each<Brightness>(['light', 'dark'])(
     'in the %s theme a notice reads on its fill, and an error looks unlike a confirmation',
-    (brightness) => {
-      const fills = [false, true].map((error) => {
-        const { unmount } = themed(<NoticeHost />, brightness);
-        act(() => toast('Notice', error));
+    async (brightness) => {
+      const fills: string[] = [];
+      for (const error of [false, true]) {
+        const { unmount } = await themed(<NoticeHost />, brightness);
+        await act(() => toast('Notice', error));
         const fill = StyleSheet.flatten(screen.getByRole('alert').props.style).backgroundColor as string;
         const ink = StyleSheet.flatten(screen.getByText('Notice').props.style).color as string;
         expect(contrast(ink, fill)).toBeGreaterThanOrEqual(4.5);
-        unmount();
-        return fill;
-      });
+        await unmount();
+        fills.push(fill);
+      }
       expect(fills[0]).not.toBe(fills[1]);
     },
   );
@@ -87,8 +87,8 @@ describe('RegistrationBanner', () => {
     [{ sales_enabled: false, mode: 'personal' }, null],
     [{ sales_enabled: false, registered: true }, applying],
     [{ sales_enabled: false, registered: false, mode: 'preview' }, applying],
-  ])('%j shows %p', (over, text) => {
-    themed(<RegistrationBanner config={configOf(over)} />);
+  ])('%j shows %p', async (over, text) => {
+    await themed(<RegistrationBanner config={configOf(over)} />);
     if (text === null) expect(screen.queryByText(/is applying for SEBI/)).toBeNull();
     else expect(screen.getByText(text)).toBeOnTheScreen();
   });
@@ -121,26 +121,32 @@ describe('DisclaimerFooter', () => {
       { registered: false, mode: 'public' },
       'Not yet registered with SEBI. Nothing in this app is investment advice or a research recommendation.',
     ],
-  ])('%j: %s', (over, line) => {
-    themed(<DisclaimerFooter config={configOf(over)} />);
+  ])('%j: %s', async (over, line) => {
+    await themed(<DisclaimerFooter config={configOf(over)} />);
     expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
-  test('shows the disclaimer exactly as the service sent it', () => {
+  test('shows the disclaimer exactly as the service sent it', async () => {
     const disclaimer = '  Investments are subject to market risks.\n\nRead all documents.  ';
-    themed(<DisclaimerFooter config={configOf({ disclaimer })} />);
+    await themed(<DisclaimerFooter config={configOf({ disclaimer })} />);
     const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
     expect(screen.getByText(disclaimer, { normalizer: exact })).toBeOnTheScreen();
   });
 });
 
-test('BrandMark: one drawing at every size, inside its box, in the primary colour, skipped by screen readers', () => {
+test('BrandMark: one drawing at every size, inside its box, in the primary colour, skipped by screen readers', async () => {
+  /** The one native view of the drawing's `type` (react-native-svg's names for its views). */
+  const view = (type: string) => {
+    const views = screen.container.queryAll((node) => node.type === type);
+    expect(views).toHaveLength(1);
+    return views[0]!;
+  };
   /** The mark of `size` as fractions of its box, and what it is filled with. */
-  const drawn = (size: number) => {
-    const { unmount } = themed(<BrandMark size={size} />);
-    const svg = screen.UNSAFE_getByType(Svg);
-    const path = screen.UNSAFE_getByType(Path).props as { d: string; fill: string };
-    const dot = screen.UNSAFE_getByType(Circle).props as { cx: number; cy: number; r: number; fill: string };
+  const drawn = async (size: number) => {
+    const { unmount } = await themed(<BrandMark size={size} />);
+    const svg = view('RNSVGSvgView');
+    const path = view('RNSVGPath').props as { d: string; fill: unknown };
+    const dot = view('RNSVGCircle').props as { cx: number; cy: number; r: number; fill: unknown };
     const share = (n: number) => Math.round((n / size) * 1e6) / 1e6;
     const mark = {
       box: [svg.props.width, svg.props.height].map(share),
@@ -152,13 +158,15 @@ test('BrandMark: one drawing at every size, inside its box, in the primary colou
       fills: [path.fill, dot.fill],
       hidden: isHiddenFromAccessibility(svg),
     };
-    unmount();
+    await unmount();
     return mark;
   };
-  const small = drawn(24);
-  expect(drawn(64)).toEqual(small);
+  const small = await drawn(24);
+  expect(await drawn(64)).toEqual(small);
   expect(small.box).toEqual([1, 1]);
   for (const share of [...small.chevron, ...small.dot]) expect(share >= 0 && share <= 1).toBe(true);
-  expect(small.fills).toEqual(Array(2).fill(buildTheme('light').colors.primary));
+  // A plain colour reaches the drawing's views as a solid brush of the platform's colour number.
+  const primary = { type: 0, payload: processColor(buildTheme('light').colors.primary) };
+  expect(small.fills).toEqual(Array(2).fill(primary));
   expect(small.hidden).toBe(true);
 });
