@@ -31,6 +31,13 @@ async function buyAPlan(page: Page, choice = 'Pay'): Promise<void> {
   await payFirst(page, choice);
 }
 
+/** The payments list holds the demo member's earlier payment (refunded) and one more: the one just made. */
+async function expectOnePaymentMore(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Payments & invoices' }).click();
+  await expect(page.getByText(/^₹1,180$/).filter({ visible: true })).toHaveCount(2);
+}
+
 /** The app's calls to the service on `page`, as "METHOD /path". */
 function calls(page: Page): string[] {
   const seen: string[] = [];
@@ -177,4 +184,62 @@ test('a payment approved after the checkout closed: told as cancelled, then the 
     await expect(activeCard(page)).toBeVisible({ timeout: 1_000 });
   }).toPass();
   expect(seen.filter((c) => c.startsWith('POST /checkout'))).toEqual(['POST /checkout']);
+});
+
+test('"Approve later", then the plans: "Subscribe" waits for the bank\'s word, and the plan shows without a pull or a second payment', async ({
+  page,
+}) => {
+  const seen = calls(page);
+  await buyAPlan(page, 'Approve later');
+  await expect(page.getByRole('alert')).toHaveText('Payment cancelled.');
+  await expect(page.getByText('Checking with your bank')).toBeVisible();
+  for (const button of await subscribe(page).all()) await expect(button).toBeDisabled();
+  await expect(activeCard(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Checking with your bank')).toHaveCount(0);
+  await expect(subscribe(page).first()).toBeEnabled();
+  expect(seen.filter((c) => c === 'POST /checkout')).toHaveLength(1);
+  await expectOnePaymentMore(page);
+});
+
+test('two tabs of one member: while one has a checkout open the other offers no plan; a dismissal frees both', async ({
+  page,
+  context,
+}) => {
+  await logIn(page, 'neha@velmora.test');
+  const other = await context.newPage();
+  await other.goto('/');
+  await openPlans(other);
+  await openPlans(page);
+  await subscribe(page).first().click();
+  await expect(page.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
+  await expect(other.getByText('Checking with your bank')).toBeVisible();
+  for (const button of await subscribe(other).all()) await expect(button).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Payment cancelled.');
+  for (const tab of [page, other]) await expect(subscribe(tab).first()).toBeEnabled();
+  await expect(other.getByText('Checking with your bank')).toHaveCount(0);
+});
+
+test('two tabs press "Subscribe" in the same second and both pay: one payment, one plan', async ({
+  page,
+  context,
+}) => {
+  await logIn(page, 'neha@velmora.test');
+  const other = await context.newPage();
+  await other.goto('/');
+  await openPlans(other);
+  await openPlans(page);
+  await Promise.all([subscribe(page).first().click(), subscribe(other).first().click()]);
+  // Each tab opens its checkout, or holds back once it hears of the other's: each one that opened, pays.
+  const pay = (tab: Page) => tab.getByRole('button', { name: 'Pay', exact: true });
+  const opened: Page[] = [];
+  for (const tab of [page, other]) {
+    await expect(pay(tab).or(tab.getByText('Checking with your bank'))).toBeVisible();
+    if (await pay(tab).isVisible()) opened.push(tab);
+  }
+  expect(opened.length).toBeGreaterThan(0);
+  for (const tab of opened) await pay(tab).click();
+  for (const tab of [page, other]) await expect(activeCard(tab)).toBeVisible({ timeout: 15_000 });
+  await expectOnePaymentMore(page);
 });

@@ -5,8 +5,13 @@
  * answer but a refusal, and again at every start, log-in and return of the member it belongs to. It
  * belongs to the session, not to the plans screen, which only shows its state; the browser's other tabs
  * of the same member learn of it, and hold back "Subscribe" too.
+ *
+ * An order is held the same way from the moment its checkout opens: other tabs hold back "Subscribe"
+ * while it is open, and once the checkout closes without a payment (the member dismissed it, it failed,
+ * or a payment is still with the bank) the service is asked what became of the order, which only the
+ * gateway knows, until it answers paid, refunded, or released.
  */
-import { ApiException, errorText } from './api';
+import { ApiException, type OrderState, errorText } from './api';
 import { HeldPayments, type Paid, samePayment } from './heldPayments';
 import type { Subscription, User } from './models';
 import { maybeInteger, maybeObject, maybeText, memberOf, parseJson, writeJson } from '@velmora/wire';
@@ -20,8 +25,10 @@ export type { Paid } from './heldPayments';
 /**
  * Where the member's reported payments stand. `checking`: the store is being read for payments kept
  * from before (a start, a log-in, a return); nothing may be bought until it has been read.
+ * `awaiting`: no payment is held, but an order is: its checkout is open (here or in another tab), or
+ * the service has yet to say what became of it.
  */
-export type Confirmation = 'none' | 'checking' | 'confirming' | 'unconfirmed';
+export type Confirmation = 'none' | 'checking' | 'awaiting' | 'confirming' | 'unconfirmed';
 
 /** The waits between attempts, growing: about half a minute in all before the member is told. */
 export const RETRY_WAITS_MS = [1_000, 2_000, 4_000, 8_000, 16_000] as const;
@@ -34,6 +41,8 @@ export const MAY_HAVE_GONE_THROUGH =
 export const MONEY_MAY_HAVE_LEFT =
   'The payment did not go through, but your bank may have taken the money. If it did, your plan shows on the Plans tab once the payment reaches us: please do not pay again.';
 export const WAITS_FOR_KYC = 'Starts once your PAN is verified.';
+export const AWAITING =
+  'If you paid, in the checkout or in your bank’s app, your plan shows here once the bank confirms it. “Subscribe” comes back as soon as the bank has answered: please do not pay twice meanwhile.';
 
 /**
  * The service's answers that refuse a payment for good: a signature that does not match, an order it
@@ -41,6 +50,9 @@ export const WAITS_FOR_KYC = 'Starts once your PAN is verified.';
  * requests, a failure of its own, a reply that cannot be read) may still let the payment through.
  */
 const REFUSALS: ReadonlySet<number> = new Set([400, 404, 422]);
+
+/** The statuses of a subscription that no longer runs and will not: what it bought is over. */
+const ENDED = /^(cancelled|expired)/;
 
 /** A start this far ahead of the device's clock is a plan queued behind the current one, not skew. */
 const QUEUED_AFTER_MS = 60_000;
@@ -72,11 +84,20 @@ const runs = (subscription: Subscription, now: number): boolean =>
   (subscription.starts_at?.getTime() ?? now) <= now + QUEUED_AFTER_MS &&
   (subscription.ends_at?.getTime() ?? now + 1) > now;
 
+/** An order whose checkout reported no payment: held by its id alone, its payment id empty. */
+export const orderOnly = (order_id: string): Paid => ({ order_id, payment_id: '', signature: '' });
+
+const isOrder = (paid: Paid): boolean => paid.payment_id === '';
+
+/** The service's answer that an order's payment is still with the bank: asked again, like a lost reply. */
+class Undecided extends Error {}
+
 /** The session, as far as a confirmation needs it. */
 export interface Session {
   readonly api: {
     readonly token: string | null;
     verify(order_id: string, payment_id: string, signature: string): Promise<Subscription>;
+    order(order_id: string): Promise<OrderState>;
   };
   readonly user: User | null;
   refreshUser(): Promise<void>;
@@ -87,7 +108,8 @@ export interface Session {
 type Held = {
   readonly paid: Paid;
   readonly member: number;
-  phase: 'confirming' | 'unconfirmed';
+  /** `open`: an order whose checkout is on view in this copy of the app; nothing is asked until it closes. */
+  phase: 'open' | 'confirming' | 'unconfirmed';
   /** Whether this copy of the app is sending it now; one held by another tab is that tab's to send. */
   sending: boolean;
   /** Whether the member has been told already what it means that it is held. */
@@ -154,14 +176,20 @@ export class Purchases {
   /** Where the signed-in member's payments stand; another member's are none of theirs. */
   get state(): Confirmation {
     const mine = this.mine();
-    if (mine.length === 0) return this.checking.has(this.session.user?.id ?? -1) ? 'checking' : 'none';
-    return mine.some((h) => h.phase === 'confirming') ? 'confirming' : 'unconfirmed';
+    const payments = mine.filter((h) => !isOrder(h.paid));
+    if (payments.length > 0) {
+      return payments.some((h) => h.phase === 'confirming') ? 'confirming' : 'unconfirmed';
+    }
+    if (this.checking.has(this.session.user?.id ?? -1)) return 'checking';
+    return mine.length > 0 ? 'awaiting' : 'none';
   }
 
   /** The signed-in member's payments that the service has not answered yet; the same list until a change. */
   get unanswered(): readonly Paid[] {
     const member = this.session.user?.id ?? null;
-    if (this.listed?.member !== member) this.listed = { member, paid: this.mine().map((h) => h.paid) };
+    if (this.listed?.member !== member) {
+      this.listed = { member, paid: this.mine().flatMap((h) => (isOrder(h.paid) ? [] : [h.paid])) };
+    }
     return this.listed.paid;
   }
 
@@ -180,6 +208,23 @@ export class Purchases {
     };
   }
 
+  /**
+   * Holds the order whose checkout opens now: until it reports, other tabs hold back "Subscribe", and
+   * a page closed meanwhile asks the service about it at its next start.
+   */
+  opened(order_id: string): void {
+    this.hold(orderOnly(order_id), true, 'open');
+  }
+
+  /**
+   * The order's checkout closed without a payment: a dismissal, a failure, a wallet outside it. A
+   * payment may still be with the bank (approved later), so the service is asked what became of it
+   * before anything can be bought; the member was told of the checkout's outcome already.
+   */
+  closed(order_id: string): void {
+    this.hold(orderOnly(order_id), true);
+  }
+
   /** Confirms a payment the gateway reported as made by the member signed in now. */
   confirm(paid: Paid): void {
     this.hold(paid, false);
@@ -193,15 +238,21 @@ export class Purchases {
     if (this.hold(paid, true)) toast(MONEY_MAY_HAVE_LEFT, true);
   }
 
-  /** Answers whether the payment is held anew. */
-  private hold(paid: Paid, told: boolean): boolean {
+  /**
+   * Answers whether the payment (or order) is held anew. A payment reported for an order held so far
+   * takes its place: what is to be asked now is that payment's verification.
+   */
+  private hold(paid: Paid, told: boolean, phase: 'open' | 'confirming' = 'confirming'): boolean {
     const member = this.session.user?.id;
     if (member === undefined) return false;
     const same = this.find(member, paid);
     // The same payment reported twice is confirmed once.
     if (same !== undefined && (same.sending || same.phase === 'confirming')) return false;
+    const order = isOrder(paid) ? undefined : this.find(member, orderOnly(paid.order_id));
+    if (order !== undefined) void this.answered(order).then(() => this.drop(order));
     const held = same ?? this.add(member, paid);
     held.told = told;
+    held.phase = phase;
     this.changed();
     // Kept before it is sent: a page that is closed while the verification is on its way finds it
     // at its next start. A store that fails keeps it in memory all the same, for as long as this run.
@@ -212,7 +263,7 @@ export class Purchases {
         () => {},
       )
       .then(() => {
-        if (!held.sending && this.held.includes(held)) void this.attempts(held);
+        if (held.phase !== 'open' && !held.sending && this.held.includes(held)) void this.attempts(held);
       });
     return true;
   }
@@ -224,7 +275,7 @@ export class Purchases {
   resume(): void {
     const member = this.session.user?.id;
     if (member === undefined) return;
-    for (const held of this.mine()) if (!held.sending) void this.attempts(held);
+    for (const held of this.mine()) if (!held.sending && held.phase !== 'open') void this.attempts(held);
     void this.load(member);
   }
 
@@ -309,18 +360,20 @@ export class Purchases {
     held.phase = 'confirming';
     this.changed();
     const current = () => this.held.includes(held);
-    const { order_id, payment_id, signature } = held.paid;
     try {
       for (let attempt = 0; ; attempt += 1) {
         if (!this.signedIn(held)) return this.ended(held);
         try {
-          const subscription = await this.session.api.verify(order_id, payment_id, signature);
-          if (current()) await this.verified(held, subscription);
-          return;
+          const answer = await this.ask(held.paid);
+          if (!current()) return;
+          if (answer.status === 'paid') return await this.verified(held, answer.subscription);
+          return await this.settled(held, answer.status === 'refund due' ? answer.message : null);
         } catch (e) {
           if (!current()) return;
           if (e instanceof ApiException && e.status === 401) return this.ended(held);
-          if (e instanceof ApiException && REFUSALS.has(e.status)) return await this.refused(held, e);
+          if (e instanceof ApiException && REFUSALS.has(e.status)) {
+            return await this.settled(held, errorText(e));
+          }
           if (attempt < RETRY_WAITS_MS.length) {
             if (attempt === 0 && !held.told && this.signedIn(held)) toast(CONFIRMING);
             await sleep(waitAfter(e, attempt));
@@ -352,12 +405,32 @@ export class Purchases {
     this.tell(held.member, held.paid, true);
   }
 
-  /** The service refused the payment itself: a signature that does not match, an unknown order. */
-  private async refused(held: Held, e: ApiException): Promise<void> {
+  /**
+   * Asks the service about a payment (its verification) or an order (what became of it); an order
+   * whose payment is still with the bank is asked again.
+   */
+  private async ask(paid: Paid): Promise<Exclude<OrderState, { status: 'pending' }>> {
+    if (!isOrder(paid)) {
+      return {
+        status: 'paid',
+        subscription: await this.session.api.verify(paid.order_id, paid.payment_id, paid.signature),
+      };
+    }
+    const state = await this.session.api.order(paid.order_id);
+    if (state.status === 'pending') throw new Undecided();
+    return state;
+  }
+
+  /**
+   * The service answered without a plan bought: it refused the payment (a signature that does not
+   * match, an unknown order), a payment went back to the member (`why` says so), or nothing was taken
+   * on the order (nothing to say: the member knows the checkout's outcome).
+   */
+  private async settled(held: Held, why: string | null): Promise<void> {
     await this.answered(held);
     this.drop(held);
     this.changed();
-    if (this.signedIn(held)) toast(errorText(e), true);
+    if (why !== null && this.signedIn(held)) toast(why, true);
   }
 
   private async verified(held: Held, subscription: Subscription): Promise<void> {
@@ -367,17 +440,24 @@ export class Purchases {
     } catch {
       // Bought is bought: the verification's own answer shows the plan below.
     }
-    // A refresh that failed leaves the user as it was: the plan bought is the one the service answered.
+    // A refresh that failed leaves the user as it was: the plan bought is the one the service answered,
+    // unless it has ended since (a verification answered late, after the plan was cancelled elsewhere).
     const user = this.session.user;
     const now = Date.now();
-    if (user?.id === held.member && user.active_subscription === null && runs(subscription, now)) {
+    const standing = !ENDED.test(subscription.status);
+    if (
+      standing &&
+      user?.id === held.member &&
+      user.active_subscription === null &&
+      runs(subscription, now)
+    ) {
       this.session.setUser({ ...user, active_subscription: subscription });
     }
     // Only now: "Subscribe" comes back together with the plan it bought.
     this.drop(held);
     this.changed();
     for (const listener of [...this.boughtListeners]) listener();
-    if (this.session.user?.id === held.member) toast(bought(subscription, now));
+    if (standing && this.session.user?.id === held.member) toast(bought(subscription, now));
   }
 
   /**

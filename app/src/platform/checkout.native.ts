@@ -1,7 +1,7 @@
 import { AppState, DeviceEventEmitter, Platform } from 'react-native';
 
 import type { CreateCheckout, ReportPayload } from './checkout';
-import { errorOf, fieldOf, reportingCheckout, successOf } from './checkoutReports';
+import { errorOf, fieldOf, namedPayment, reportingCheckout, successOf } from './checkoutReports';
 
 type Sdk = typeof import('react-native-razorpay').default;
 
@@ -37,9 +37,6 @@ function sdk(): Sdk | undefined {
 const objectIn = (value: unknown): object | undefined =>
   typeof value === 'object' && value !== null ? value : undefined;
 
-const textIn = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
 /** A text that holds a JSON object (Android's SDK writes the gateway's whole error into `description`). */
 function jsonIn(value: unknown): object | undefined {
   if (typeof value !== 'string' || !value.trimStart().startsWith('{')) return undefined;
@@ -60,14 +57,10 @@ function nativeFailure(error: unknown): ReportPayload {
   const description = fieldOf(error, 'description');
   const gateway = jsonIn(description) ?? objectIn(fieldOf(error, 'details'));
   const inner = objectIn(fieldOf(gateway, 'error')) ?? gateway;
-  const metadata = fieldOf(inner, 'metadata');
-  const payment_id = textIn(fieldOf(metadata, 'payment_id'));
-  const order_id = textIn(fieldOf(metadata, 'order_id'));
   const readable = jsonIn(description) === undefined ? description : undefined;
   return {
     ...errorOf(fieldOf(error, 'code'), fieldOf(inner, 'description'), readable, fieldOf(error, 'message')),
-    ...(payment_id === undefined ? {} : { payment_id }),
-    ...(order_id === undefined ? {} : { order_id }),
+    ...namedPayment(inner),
   };
 }
 

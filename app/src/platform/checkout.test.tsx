@@ -363,6 +363,30 @@ describe('web', () => {
       },
       [['payment.error', { code: 0, message: 'Your payment could not be completed.' }]],
     ],
+    [
+      'a failed attempt that names its payment, then the dismissal',
+      (g) => {
+        g.failed?.({
+          error: {
+            code: 'BAD_REQUEST_ERROR',
+            description: 'Your payment could not be completed.',
+            metadata: { payment_id: 'pay_1', order_id: 'order_1' },
+          },
+        });
+        g.options.modal.ondismiss();
+      },
+      [
+        [
+          'payment.error',
+          {
+            code: 0,
+            message: 'Your payment could not be completed.',
+            payment_id: 'pay_1',
+            order_id: 'order_1',
+          },
+        ],
+      ],
+    ],
   ])('%s is reported as its outcome', async (_, answer, reports) => {
     const { heard, gateway } = await opened();
     answer(gateway);

@@ -1,5 +1,5 @@
 import type { CheckoutOptions, CreateCheckout, ReportPayload } from './checkout';
-import { CANCELLED, errorOf, fieldOf, reportingCheckout, successOf } from './checkoutReports';
+import { CANCELLED, errorOf, fieldOf, namedPayment, reportingCheckout, successOf } from './checkoutReports';
 
 /** The gateway's checkout script; it defines `window.Razorpay`. */
 export const CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -84,9 +84,14 @@ export const createCheckout: CreateCheckout = () =>
             ondismiss: () => report('payment.error', failed ?? CANCELLED),
           },
         });
-        // The script's error codes are texts (BAD_REQUEST_ERROR); the app's reports carry numbers.
+        // The script's error codes are texts (BAD_REQUEST_ERROR); the app's reports carry numbers. A
+        // failure that names a payment is held as on the phones: the bank may have taken the money.
         checkout.on('payment.failed', (response) => {
-          failed = errorOf(0, fieldOf(fieldOf(response, 'error'), 'description'), 'The payment failed.');
+          const error = fieldOf(response, 'error');
+          failed = {
+            ...errorOf(0, fieldOf(error, 'description'), 'The payment failed.'),
+            ...namedPayment(error),
+          };
         });
         opened.closeWith(() => checkout.close());
         checkout.open();

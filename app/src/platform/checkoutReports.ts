@@ -90,3 +90,20 @@ export function errorOf(code: unknown, ...messages: unknown[]): ReportPayload {
     ...(message === undefined ? {} : { message }),
   };
 }
+
+const textIn = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/**
+ * The payment and order a gateway's failure names, from its error's `metadata`: a failure that names a
+ * payment may have taken the money while the bank decided, and is held for the service to answer.
+ */
+export function namedPayment(error: unknown): ReportPayload {
+  const metadata = fieldOf(error, 'metadata');
+  const payment_id = textIn(fieldOf(metadata, 'payment_id'));
+  const order_id = textIn(fieldOf(metadata, 'order_id'));
+  return {
+    ...(payment_id === undefined ? {} : { payment_id }),
+    ...(order_id === undefined ? {} : { order_id }),
+  };
+}

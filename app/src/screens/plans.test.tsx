@@ -60,6 +60,13 @@ const ORDER = {
 };
 
 const order = (reply: Scripted = ok(JSON.stringify(ORDER))) => on('POST /checkout', reply);
+const ASKED = 'GET /checkout/orders/order_1';
+/** The service's answers, in turn, to what became of the checkout's order. */
+const orderIs = (...states: string[]) =>
+  on(
+    ASKED,
+    ...states.map((status) => ok(JSON.stringify(status === 'paid' ? { status, subscription } : { status }))),
+  );
 const verify = (...replies: Scripted[]) => on('POST /checkout/verify', ...replies);
 const me = (...replies: Scripted[]) => on('GET /me', ...replies);
 const LOG_OUT = on('POST /auth/logout', ok('{}'));
@@ -225,13 +232,22 @@ describe('a purchase that does not go through says why and lets the member try a
       'paytm cannot be used here. Nothing was charged: choose another way to pay.',
     ],
   ])('%s', async (_, order_, name, payload, text) => {
-    const app = await openPlans(VERIFIED, plansJson([plan()]), order(ok(JSON.stringify(order_))));
+    const app = await openPlans(
+      VERIFIED,
+      plansJson([plan()]),
+      order(ok(JSON.stringify(order_))),
+      orderIs('released'),
+    );
     await press('Subscribe');
     await waitFor(() => expect(opened).toHaveLength(1));
     await raise(name, payload);
     expect(await notice()).toHaveTextContent(text);
-    expect(subscribe()[0]).toBeEnabled();
-    expect([app.http.count('POST /checkout'), app.http.count('POST /checkout/verify')]).toEqual([1, 0]);
+    // The service is asked what became of the order: only once it says nothing was taken is
+    // "Subscribe" back.
+    await waitFor(() => expect(subscribe()[0]).toBeEnabled());
+    expect(['POST /checkout', 'POST /checkout/verify', ASKED].map((r) => app.http.count(r))).toEqual([
+      1, 0, 1,
+    ]);
   });
 
   test.each<[string, Scripted, string]>([
@@ -243,10 +259,16 @@ describe('a purchase that does not go through says why and lets the member try a
     ['a refused order', { status: 409, body: '{"message":"Sales are closed."}' }, 'Sales are closed.'],
     ['an order without an id', ok('{"order_id":7,"key_id":"k"}'), 'Something went wrong. Try again.'],
   ])('%s', async (_, reply, text) => {
-    await openPlans(VERIFIED, plansJson([plan()]), order(reply));
+    // Only the order without a key opens a checkout (which reports at once): its order is asked about.
+    await openPlans(
+      VERIFIED,
+      plansJson([plan()]),
+      order(reply),
+      on('GET /checkout/orders/o1', ok('{"status":"released"}')),
+    );
     await press('Subscribe');
     expect(await notice()).toHaveTextContent(text);
-    expect(subscribe()[0]).toBeEnabled();
+    await waitFor(() => expect(subscribe()[0]).toBeEnabled());
   });
 
   test('a payment the service cannot verify shows its refusal, never the plan', async () => {
@@ -255,6 +277,7 @@ describe('a purchase that does not go through says why and lets the member try a
       plansJson([plan()]),
       order(),
       verify({ status: 400, body: '{"message":"The payment could not be verified."}' }),
+      orderIs('released'),
     );
     await press('Subscribe');
     await waitFor(() => expect(opened).toHaveLength(1));
@@ -436,20 +459,22 @@ describe('a purchase round ends verified once, or with the member told that it i
       }),
     ],
     [
-      'a payment the bank approves after the checkout closed: told as cancelled, and a pull shows the plan',
+      'a payment the bank approves after the checkout closed: told as cancelled, then the plan once the bank answers',
       () => ({
-        then: [order(), on('GET /plans', plansJson([plan()])), me(ACTIVE_USER)],
+        then: [order(), orderIs('pending', 'paid'), me(ACTIVE_USER)],
         play: async (p) => {
           await p.subscribe();
           await p.later(0);
           await p.raise('payment.error', { code: 2 });
           expect(await notice()).toHaveTextContent('Payment cancelled.');
-          await p.pull();
-          await p.later(0);
+          // Nothing can be bought until the bank has answered for the order.
+          expect(screen.getByText('Checking with your bank')).toBeOnTheScreen();
+          expect(subscribe()[0]).toBeDisabled();
+          await p.later(1_000);
           expect(screen.getByText(/^Active until/)).toBeOnTheScreen();
         },
-        sent: ['POST /checkout', 'GET /plans', 'GET /me'],
-        told: 'Payment cancelled.',
+        sent: ['POST /checkout', ASKED, ASKED, 'GET /me'],
+        told: BOUGHT,
         open: true,
       }),
     ],
@@ -625,7 +650,7 @@ describe('a purchase round ends verified once, or with the member told that it i
     [
       'a failed attempt, then a success in the same checkout: verified once, busy all along',
       () => ({
-        then: [order(), verify(VERIFIED_REPLY), me(ACTIVE_USER)],
+        then: [order(), orderIs('released'), verify(VERIFIED_REPLY), me(ACTIVE_USER)],
         play: async (p) => {
           await p.subscribe();
           await p.later(0);
@@ -633,21 +658,23 @@ describe('a purchase round ends verified once, or with the member told that it i
           await p.raise('payment.success', PAID);
           await p.later(0);
         },
-        sent: ['POST /checkout', 'POST /checkout/verify', 'GET /me'],
+        // The failure has the order asked about; the success that follows is verified all the same.
+        sent: ['POST /checkout', ASKED, 'POST /checkout/verify', 'GET /me'],
         told: BOUGHT,
         open: true,
       }),
     ],
     [
-      'the member closes the checkout: nothing is sent after the order',
+      'the member closes the checkout: the service is asked about the order, and nothing else is sent',
       () => ({
-        then: [order()],
+        then: [order(), orderIs('released')],
         play: async (p) => {
           await p.subscribe();
           await p.later(0);
           await p.raise('payment.error', { code: 2 });
+          await p.later(0);
         },
-        sent: ['POST /checkout'],
+        sent: ['POST /checkout', ASKED],
         told: 'Payment cancelled.',
         open: true,
       }),
@@ -771,7 +798,7 @@ describe('a purchase round ends verified once, or with the member told that it i
       'a second press while the KYC question is on view starts nothing',
       () => ({
         user: USER_JSON,
-        then: [order()],
+        then: [order(), orderIs('released')],
         play: async (p) => {
           await p.subscribe();
           await screen.findByRole('header', { name: 'KYC first' });
@@ -780,8 +807,9 @@ describe('a purchase round ends verified once, or with the member told that it i
           await answer('Pay now');
           await p.later(0);
           await p.raise('payment.error', { code: 2 });
+          await p.later(0);
         },
-        sent: ['POST /checkout'],
+        sent: ['POST /checkout', ASKED],
         told: 'Payment cancelled.',
         open: true,
       }),

@@ -12,7 +12,7 @@ import { type JsonObject, kindOf, memberOf, textOf, toPlain } from '@velmora/wir
 import { errorText } from '../api';
 import type { Plan, PlansResult } from '../models';
 import { type Checkout, type ReportPayload, newCheckout } from '../payments';
-import { CONFIRMING, MAY_HAVE_GONE_THROUGH } from '../purchases';
+import { AWAITING, CONFIRMING, MAY_HAVE_GONE_THROUGH } from '../purchases';
 import { AppScope } from '../state';
 import { K, NO_VALUE, useVelmoraTheme } from '../theme';
 import {
@@ -117,11 +117,14 @@ function usePurchase() {
     // open, and the member may pay after all.
     checkout.on('payment.success', (report) => {
       move('idle');
+      const order_id = textIn(report, 'razorpay_order_id') ?? orderId.current ?? '';
       app.purchases.confirm({
-        order_id: textIn(report, 'razorpay_order_id') ?? orderId.current ?? '',
+        order_id,
         payment_id: textIn(report, 'razorpay_payment_id') ?? '',
         signature: textIn(report, 'razorpay_signature') ?? '',
       });
+      // A success that names another order leaves the checkout's own to be asked about.
+      if (orderId.current !== null && orderId.current !== order_id) app.purchases.closed(orderId.current);
     });
     checkout.on('payment.error', (report) => {
       // A failure that names a payment may have taken the money while the bank decided: it is held
@@ -139,12 +142,15 @@ function usePurchase() {
       if (phase.current !== 'paying') return;
       move('idle');
       toast(paymentFailure(report), true);
+      // Closed or failed, a payment may still be with the bank: the service says what became of it.
+      if (orderId.current !== null) app.purchases.closed(orderId.current);
     });
     // Paying through a wallet outside the checkout is not offered here: nothing was charged, and the
     // member can buy again at once.
     checkout.on('payment.external_wallet', (report) => {
       if (phase.current !== 'paying') return;
       move('idle');
+      if (orderId.current !== null) app.purchases.closed(orderId.current);
       const wallet = textIn(report, 'external_wallet');
       toast(
         `${wallet ?? 'That wallet'} cannot be used here. Nothing was charged: choose another way to pay.`,
@@ -154,6 +160,8 @@ function usePurchase() {
     return () => {
       gateway.current = null;
       checkout.clear();
+      // A checkout that goes with the screen reports nothing: the service says what became of its order.
+      if (phase.current === 'paying' && orderId.current !== null) app.purchases.closed(orderId.current);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one gateway for the screen's life
   }, [app]);
@@ -179,6 +187,8 @@ function usePurchase() {
       if (!still() || checkout === null) return move('idle');
       orderId.current = textOf(id);
       move('paying');
+      // Held before it opens: another tab holds back "Subscribe" from now until the order is answered.
+      app.purchases.opened(orderId.current);
       checkout.open(checkoutOptions(answer));
     } catch (e) {
       move('idle');
@@ -188,7 +198,8 @@ function usePurchase() {
 
   return {
     busy: drawn !== 'idle' || confirmation !== 'none',
-    confirmation,
+    // The checkout's own order needs no word while it is on view.
+    confirmation: confirmation === 'awaiting' && drawn !== 'idle' ? 'none' : confirmation,
     buy: (plan: Plan) => void buy(plan),
   };
 }
@@ -256,7 +267,9 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
   return (
     <View>
       <Text style={styles.lead}>One flat fee. No brokerage share, no profit share.</Text>
-      {screen.confirmation === 'confirming' || screen.confirmation === 'unconfirmed' ? (
+      {screen.confirmation === 'confirming' ||
+      screen.confirmation === 'unconfirmed' ||
+      screen.confirmation === 'awaiting' ? (
         <PaymentPending state={screen.confirmation} />
       ) : null}
       {active === null ? null : (
@@ -315,22 +328,32 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
   );
 }
 
-/** A payment the gateway reported as made that the service has not confirmed yet. */
-function PaymentPending({ state }: { state: 'confirming' | 'unconfirmed' }) {
+/** The card of each state of a payment or order the service has not answered yet. */
+const PENDING = {
+  confirming: { title: 'Confirming your payment', text: CONFIRMING, icon: 'progress-clock' },
+  awaiting: { title: 'Checking with your bank', text: AWAITING, icon: 'progress-clock' },
+  unconfirmed: {
+    title: 'Payment not confirmed yet',
+    text: MAY_HAVE_GONE_THROUGH,
+    icon: 'alert-circle-outline',
+  },
+} as const;
+
+/** A payment the gateway reported as made, or an order it may have taken one for, not answered yet. */
+function PaymentPending({ state }: { state: keyof typeof PENDING }) {
   const theme = useVelmoraTheme();
-  const confirming = state === 'confirming';
+  const confirming = state !== 'unconfirmed';
+  const card = PENDING[state];
   const on = confirming ? theme.colors.onSecondaryContainer : theme.colors.onErrorContainer;
   return (
     <Card
       style={{ backgroundColor: confirming ? theme.colors.secondaryContainer : theme.colors.errorContainer }}
     >
       <View style={styles.active} role="status">
-        <Icon name={confirming ? 'progress-clock' : 'alert-circle-outline'} size={28} color={on} />
+        <Icon name={card.icon} size={28} color={on} />
         <View style={styles.fill}>
-          <Text style={[theme.velmora.font.bold, { color: on }]}>
-            {confirming ? 'Confirming your payment' : 'Payment not confirmed yet'}
-          </Text>
-          <Text style={{ color: on }}>{confirming ? CONFIRMING : MAY_HAVE_GONE_THROUGH}</Text>
+          <Text style={[theme.velmora.font.bold, { color: on }]}>{card.title}</Text>
+          <Text style={{ color: on }}>{card.text}</Text>
         </View>
       </View>
     </Card>
