@@ -2,7 +2,7 @@
  * A payment whose verification is in doubt, as a paying member meets it: a reload, a second tab, a
  * service that asks the app to slow down, and a payment the bank approves after the checkout closed.
  */
-import { type Page, type Request } from '@playwright/test';
+import { type BrowserContext, type Page, type Request } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, test } from './service';
@@ -36,6 +36,16 @@ async function expectOnePaymentMore(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByRole('button', { name: 'Payments & invoices' }).click();
   await expect(page.getByText(/^₹1,180$/).filter({ visible: true })).toHaveCount(2);
+}
+
+/** The member without a plan signed in, the plans on view in `page` and in a second tab, which it answers. */
+async function plansInTwoTabs(page: Page, context: BrowserContext): Promise<Page> {
+  await logIn(page, 'neha@velmora.test');
+  const other = await context.newPage();
+  await other.goto('/');
+  await openPlans(other);
+  await openPlans(page);
+  return other;
 }
 
 /** The app's calls to the service on `page`, as "METHOD /path". */
@@ -205,11 +215,7 @@ test('two tabs of one member: while one has a checkout open the other offers no 
   page,
   context,
 }) => {
-  await logIn(page, 'neha@velmora.test');
-  const other = await context.newPage();
-  await other.goto('/');
-  await openPlans(other);
-  await openPlans(page);
+  const other = await plansInTwoTabs(page, context);
   await subscribe(page).first().click();
   await expect(page.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
   await expect(other.getByText('Checking with your bank')).toBeVisible();
@@ -225,11 +231,7 @@ test('two tabs press "Subscribe" in the same second and both pay: one payment, o
   page,
   context,
 }) => {
-  await logIn(page, 'neha@velmora.test');
-  const other = await context.newPage();
-  await other.goto('/');
-  await openPlans(other);
-  await openPlans(page);
+  const other = await plansInTwoTabs(page, context);
   await Promise.all([subscribe(page).first().click(), subscribe(other).first().click()]);
   // Each tab opens its checkout, or holds back once it hears of the other's: each one that opened, pays.
   const pay = (tab: Page) => tab.getByRole('button', { name: 'Pay', exact: true });
