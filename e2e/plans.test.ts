@@ -84,6 +84,23 @@ test('KYC pending: "Add PAN first" closes the question, "Pay now" opens the chec
   await expect(sheet(page)).toBeVisible();
 });
 
+test('a plan paid before the PAN is verified shows on Plans and in Account, with the step to KYC', async ({
+  page,
+}) => {
+  await openPlans(page, 'arjun@velmora.test');
+  await expect(
+    page.getByText('F&O Research is paid for. Starts once your PAN is verified. A new plan starts after it.'),
+  ).toBeVisible();
+  await expectAccessible(page, 'a plan waiting for the PAN');
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await expect(
+    page.getByRole('button', { name: /^F&O Research\.? Paid for\. Starts once your PAN is verified\.$/ }),
+  ).toBeVisible();
+  await page.getByRole('tab', { name: 'Plans' }).click();
+  await page.getByRole('button', { name: 'Add your PAN' }).click();
+  await expect(page.getByRole('heading', { name: 'KYC', level: 1 })).toBeVisible();
+});
+
 test('a failed and a cancelled payment say so, and the plans can be bought again', async ({ page }) => {
   await openPlans(page, 'ravi@velmora.test');
   for (const [choice, text] of [

@@ -317,6 +317,8 @@ export interface User {
   readonly pan_masked: string;
   readonly is_admin: boolean;
   readonly active_subscription: Subscription | null;
+  /** The first plan paid for before the PAN was verified, which starts once it is. */
+  readonly waiting_subscription: Subscription | null;
   readonly research_access: boolean;
   readonly locked_reason: string | null;
   /** The name up to its first space: the greeting of the research feed. */
@@ -339,6 +341,7 @@ export const User = {
       pan_masked: f.text('pan_masked', ''),
       is_admin: f.bool('is_admin', false),
       active_subscription: f.objectOrNone('active_subscription', Subscription.fromJson),
+      waiting_subscription: f.objectOrNone('waiting_subscription', Subscription.fromJson),
       research_access: f.bool('research_access', false),
       locked_reason: f.textOrNone('locked_reason'),
       firstName: name.split(' ', 1)[0]!,

@@ -61,6 +61,17 @@ export function currentSubscription(db: Db, userId: number, now: number): Planne
   return sub ? withPlans(db, [sub])[0] : undefined;
 }
 
+/** The member's first plan paid for that waits for the PAN, if any: its period is set once it is verified. */
+export function waitingSubscription(db: Db, userId: number): PlannedSubscription | undefined {
+  const sub = db
+    .prepare(
+      `SELECT * FROM subscriptions WHERE user_id = ? AND cancelled_at IS NULL AND waits_for_kyc = 1
+       ORDER BY id LIMIT 1`,
+    )
+    .get(userId) as SubscriptionRow | undefined;
+  return sub ? withPlans(db, [sub])[0] : undefined;
+}
+
 /**
  * "active" covers a paid period that runs now, one queued to start when the current one ends, and one
  * waiting for the member's PAN. A plan cancelled before its period began never ran: the status says so.

@@ -1,7 +1,7 @@
 import type { JsonInput } from '@velmora/wire';
 
 import { researchAccess } from './access';
-import { currentSubscription, subscriptionRecord } from './billing';
+import { currentSubscription, subscriptionRecord, waitingSubscription } from './billing';
 import type { UserRow } from './rows';
 import type { Service } from './service';
 
@@ -29,6 +29,7 @@ export function userById(service: Service, id: number): UserRow {
 export function userRecord(service: Service, user: UserRow): JsonInput {
   const now = service.now();
   const current = currentSubscription(service.db, user.id, now);
+  const waiting = waitingSubscription(service.db, user.id);
   const access = researchAccess(service, user, now);
   return {
     id: user.id,
@@ -41,6 +42,7 @@ export function userRecord(service: Service, user: UserRow): JsonInput {
     pan_masked: user.pan_masked,
     is_admin: user.is_admin === 1,
     active_subscription: current ? subscriptionRecord(current, now) : null,
+    waiting_subscription: waiting ? subscriptionRecord(waiting, now) : null,
     research_access: access.lock === null,
     locked_reason: access.lock?.reason ?? null,
   };

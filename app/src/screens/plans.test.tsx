@@ -161,6 +161,22 @@ test('no plans on sale: the announcement, then "Before you pay"; the member\'s p
   expect(screen.getByRole('header', { name: 'Before you pay' })).toBeOnTheScreen();
 });
 
+test('a plan paid before the PAN is verified shows, with the step to KYC; a new one asks about KYC first', async () => {
+  const waiting = { ...subscription, starts_at: null, ends_at: null };
+  await openPlans(userJson({ waiting_subscription: waiting }), plansJson([plan()]));
+  expect(
+    screen.getByText(
+      'F&O Desk · 90 days is paid for. Starts once your PAN is verified. A new plan starts after it.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText(/^Active until/)).toBeNull();
+  await press('Subscribe');
+  expect(await screen.findByRole('header', { name: 'KYC first' })).toBeOnTheScreen();
+  await answer('Add PAN first');
+  await press('Add your PAN');
+  expect(await screen.findByRole('header', { name: 'KYC' })).toBeOnTheScreen();
+});
+
 test('a verified member pays: the order opens the checkout, the payment is verified and the plan shows', async () => {
   const app = await openPlans(
     VERIFIED,

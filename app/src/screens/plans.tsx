@@ -12,7 +12,8 @@ import { type JsonObject, kindOf, memberOf, textOf, toPlain } from '@velmora/wir
 import { errorText } from '../api';
 import type { Plan, PlansResult } from '../models';
 import { type Checkout, type ReportPayload, newCheckout } from '../payments';
-import { AWAITING, CONFIRMING, MAY_HAVE_GONE_THROUGH } from '../purchases';
+import { useRootNavigation } from '../navigation';
+import { AWAITING, CONFIRMING, MAY_HAVE_GONE_THROUGH, WAITS_FOR_KYC } from '../purchases';
 import { AppScope } from '../state';
 import { K, NO_VALUE, useVelmoraTheme } from '../theme';
 import {
@@ -206,6 +207,7 @@ function usePurchase() {
 
 function usePlans() {
   const app = AppScope.of();
+  const navigation = useRootNavigation();
   const { load, reload, reloadQuietly } = useLoad(() => app.api.plans());
   // A pull also sends again a payment the service has not answered, and fetches the user: a payment
   // the service learnt of from the gateway alone shows as the member's plan.
@@ -224,6 +226,7 @@ function usePlans() {
     ...purchase,
     user: app.user,
     config: app.config,
+    addPan: () => navigation.push('Kyc'),
     openRefund: () => {
       if (refund !== undefined) void openUrl(refund);
     },
@@ -264,6 +267,8 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
   const theme = useVelmoraTheme();
   const muted = { color: theme.colors.onSurfaceVariant };
   const active = screen.user?.active_subscription ?? null;
+  // A plan paid for before the PAN was verified is the member's too: it shows here until it starts.
+  const waiting = active === null ? (screen.user?.waiting_subscription ?? null) : null;
   return (
     <View>
       <Text style={styles.lead}>One flat fee. No brokerage share, no profit share.</Text>
@@ -283,6 +288,24 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
               <Text style={{ color: theme.colors.onPrimaryContainer }}>
                 {`Active until ${active.ends_at === null ? NO_VALUE : K.day(active.ends_at)}. A new plan starts when this one ends.`}
               </Text>
+            </View>
+          </View>
+        </Card>
+      )}
+      {waiting === null ? null : (
+        <Card style={{ backgroundColor: theme.colors.secondaryContainer }}>
+          <View style={styles.active}>
+            <Icon name="timer-sand" size={28} color={theme.colors.onSecondaryContainer} />
+            <View style={styles.fill}>
+              <Text style={[theme.velmora.font.bold, { color: theme.colors.onSecondaryContainer }]}>
+                {waiting.plan.name}
+              </Text>
+              <Text style={{ color: theme.colors.onSecondaryContainer }}>
+                {`${waiting.plan.name} is paid for. ${WAITS_FOR_KYC} A new plan starts after it.`}
+              </Text>
+              <Button mode="text" onPress={screen.addPan} style={styles.addPan}>
+                Add your PAN
+              </Button>
             </View>
           </View>
         </Card>
@@ -383,4 +406,5 @@ const styles = StyleSheet.create({
   beforeTitle: { fontSize: 17, marginBottom: 8 },
   bullet: { marginTop: 4, lineHeight: 20 },
   refund: { alignSelf: 'flex-start', marginTop: 8 },
+  addPan: { alignSelf: 'flex-start', marginLeft: -12 },
 });

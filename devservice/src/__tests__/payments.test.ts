@@ -236,7 +236,10 @@ test('a plan bought before the PAN is verified starts on the day it is verified;
     ends_at: null,
     refund_if_cancelled_now: 1180,
   });
-  expect((await api.me()).active_subscription).toBeNull();
+  expect(await api.me()).toMatchObject({
+    active_subscription: null,
+    waiting_subscription: { id: bought.id },
+  });
 
   h.advance(3);
   await api.submitPan('ABCDE1234R');
@@ -248,7 +251,10 @@ test('a plan bought before the PAN is verified starts on the day it is verified;
   const [started] = await api.subscriptions();
   expect(started!.starts_at!.getTime()).toBe(verifiedAt);
   expect(started!.ends_at!.getTime()).toBe(verifiedAt + 30 * DAY_MS);
-  expect((await api.me()).active_subscription?.id).toBe(bought.id);
+  expect(await api.me()).toMatchObject({
+    active_subscription: { id: bought.id },
+    waiting_subscription: null,
+  });
 });
 
 test('cancelling a running plan and the one queued behind it refunds each the same in either order', async () => {

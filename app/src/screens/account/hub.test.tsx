@@ -30,6 +30,14 @@ test('a member: avatar, e-mail to verify, no plan, PAN not submitted, no staff c
   expect(screen.queryByText('Admin panel (website)')).toBeNull();
 });
 
+test('a plan paid before the PAN is verified is the plan entry, until it starts', async () => {
+  const waiting = { ...ACTIVE, starts_at: null, ends_at: null };
+  await openAccount({ user: userJson({ waiting_subscription: waiting }) });
+  expect(
+    await screen.findByRole('button', { name: 'F&O Research. Paid for. Starts once your PAN is verified.' }),
+  ).toBeOnTheScreen();
+});
+
 test('a verified member with a plan: the plan until its day, the masked PAN, no e-mail card', async () => {
   await openAccount({
     user: userJson({

@@ -8,6 +8,7 @@ import { Avatar, Divider, List } from 'react-native-paper';
 
 import type { AppConfig, User } from '../../models';
 import { useRootNavigation } from '../../navigation';
+import { WAITS_FOR_KYC } from '../../purchases';
 import { AppScope } from '../../state';
 import { K, NO_VALUE, type VelmoraTheme, useVelmoraTheme } from '../../theme';
 import {
@@ -92,6 +93,8 @@ function AccountBody({
   const theme = useVelmoraTheme();
   const { navigation, open } = account;
   const plan = user.active_subscription;
+  // A plan paid for before the PAN was verified: the member's plan until it starts.
+  const waiting = user.waiting_subscription;
   const kyc = kycColor(user.kyc_status, theme);
   const pan = user.pan_masked === '' ? 'Not submitted' : user.pan_masked;
   const amber = theme.colors.secondary;
@@ -127,11 +130,13 @@ function AccountBody({
           <>
             <Row
               icon="medal-outline"
-              title={plan === null ? 'No active plan' : plan.plan.name}
+              title={plan === null ? (waiting?.plan.name ?? 'No active plan') : plan.plan.name}
               subtitle={
-                plan === null
-                  ? 'See Plans'
-                  : `Active until ${plan.ends_at === null ? NO_VALUE : K.day(plan.ends_at)}`
+                plan !== null
+                  ? `Active until ${plan.ends_at === null ? NO_VALUE : K.day(plan.ends_at)}`
+                  : waiting !== null
+                    ? `Paid for. ${WAITS_FOR_KYC}`
+                    : 'See Plans'
               }
               chevron
               onPress={() => navigation.push('Subscriptions')}
