@@ -298,7 +298,7 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
             <Icon name="timer-sand" size={28} color={theme.colors.onSecondaryContainer} />
             <View style={styles.fill}>
               <Text style={[theme.velmora.font.bold, { color: theme.colors.onSecondaryContainer }]}>
-                {waiting.plan.name}
+                Waiting for your PAN
               </Text>
               <Text style={{ color: theme.colors.onSecondaryContainer }}>
                 {`${waiting.plan.name} is paid for. ${WAITS_FOR_KYC} A new plan starts after it.`}
