@@ -4,7 +4,7 @@
  * refreshed so that the plan and research access follow at once. The screen never sees card or bank
  * data and never computes an amount: it hands the service's order to the gateway.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { type JsonObject, kindOf, memberOf, textOf, toPlain } from '@velmora/wire';
@@ -23,6 +23,7 @@ import {
   ErrorRetry,
   Heading,
   Icon,
+  type IconName,
   RefreshList,
   RegistrationBanner,
   TitleBar,
@@ -278,37 +279,26 @@ function PlansList({ result, screen }: { result: PlansResult; screen: ReturnType
         <PaymentPending state={screen.confirmation} />
       ) : null}
       {active === null ? null : (
-        <Card style={{ backgroundColor: theme.colors.primaryContainer }}>
-          <View style={styles.active}>
-            <Icon name="check-decagram" size={28} color={theme.colors.onPrimaryContainer} />
-            <View style={styles.fill}>
-              <Text style={[theme.velmora.font.bold, { color: theme.colors.onPrimaryContainer }]}>
-                {active.plan.name}
-              </Text>
-              <Text style={{ color: theme.colors.onPrimaryContainer }}>
-                {`Active until ${active.ends_at === null ? NO_VALUE : K.day(active.ends_at)}. A new plan starts when this one ends.`}
-              </Text>
-            </View>
-          </View>
-        </Card>
+        <StandingCard
+          icon="check-decagram"
+          title={active.plan.name}
+          text={`Active until ${active.ends_at === null ? NO_VALUE : K.day(active.ends_at)}. A new plan starts when this one ends.`}
+          fill={theme.colors.primaryContainer}
+          on={theme.colors.onPrimaryContainer}
+        />
       )}
       {waiting === null ? null : (
-        <Card style={{ backgroundColor: theme.colors.secondaryContainer }}>
-          <View style={styles.active}>
-            <Icon name="timer-sand" size={28} color={theme.colors.onSecondaryContainer} />
-            <View style={styles.fill}>
-              <Text style={[theme.velmora.font.bold, { color: theme.colors.onSecondaryContainer }]}>
-                Waiting for your PAN
-              </Text>
-              <Text style={{ color: theme.colors.onSecondaryContainer }}>
-                {`${waiting.plan.name} is paid for. ${WAITS_FOR_KYC} A new plan starts after it.`}
-              </Text>
-              <Button mode="text" onPress={screen.addPan} style={styles.addPan}>
-                Add your PAN
-              </Button>
-            </View>
-          </View>
-        </Card>
+        <StandingCard
+          icon="timer-sand"
+          title="Waiting for your PAN"
+          text={`${waiting.plan.name} is paid for. ${WAITS_FOR_KYC} A new plan starts after it.`}
+          fill={theme.colors.secondaryContainer}
+          on={theme.colors.onSecondaryContainer}
+        >
+          <Button mode="text" onPress={screen.addPan} style={styles.addPan}>
+            Add your PAN
+          </Button>
+        </StandingCard>
       )}
       {result.plans.length === 0 ? (
         <Text style={[styles.none, muted]}>Plans will be announced when subscriptions open.</Text>
@@ -366,17 +356,43 @@ const PENDING = {
 function PaymentPending({ state }: { state: keyof typeof PENDING }) {
   const theme = useVelmoraTheme();
   const confirming = state !== 'unconfirmed';
-  const card = PENDING[state];
-  const on = confirming ? theme.colors.onSecondaryContainer : theme.colors.onErrorContainer;
   return (
-    <Card
-      style={{ backgroundColor: confirming ? theme.colors.secondaryContainer : theme.colors.errorContainer }}
-    >
-      <View style={styles.active} role="status">
-        <Icon name={card.icon} size={28} color={on} />
+    <StandingCard
+      {...PENDING[state]}
+      fill={confirming ? theme.colors.secondaryContainer : theme.colors.errorContainer}
+      on={confirming ? theme.colors.onSecondaryContainer : theme.colors.onErrorContainer}
+      role="status"
+    />
+  );
+}
+
+/** Where the member stands, above the plans: an icon, a bold title and a line, in one pair of colours. */
+function StandingCard({
+  icon,
+  title,
+  text,
+  fill,
+  on,
+  role,
+  children,
+}: {
+  icon: IconName;
+  title: string;
+  text: string;
+  fill: string;
+  on: string;
+  role?: 'status';
+  children?: ReactNode;
+}) {
+  const theme = useVelmoraTheme();
+  return (
+    <Card style={{ backgroundColor: fill }}>
+      <View style={styles.active} role={role}>
+        <Icon name={icon} size={28} color={on} />
         <View style={styles.fill}>
-          <Text style={[theme.velmora.font.bold, { color: on }]}>{card.title}</Text>
-          <Text style={{ color: on }}>{card.text}</Text>
+          <Text style={[theme.velmora.font.bold, { color: on }]}>{title}</Text>
+          <Text style={{ color: on }}>{text}</Text>
+          {children}
         </View>
       </View>
     </Card>
