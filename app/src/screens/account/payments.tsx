@@ -118,12 +118,7 @@ export function PaymentsScreen() {
 
 /** A payment the gateway reported as made, not answered by the service yet: its amount is the service's. */
 function Confirming({ paid }: { paid: Paid }) {
-  return (
-    <Row
-      title="Being confirmed"
-      subtitle={paid.payment_id === '' ? `Order ${paid.order_id}` : `Payment ${paid.payment_id}`}
-    />
-  );
+  return <Row title="Being confirmed" subtitle={`Payment ${paid.payment_id}`} />;
 }
 
 function Entry({ payment, onOpen }: { payment: PaymentItem; onOpen: (payment: Invoiced) => void }) {
