@@ -28,6 +28,7 @@ export function capturedPaymentEvent(
   amountPaise: number,
   at: number,
   event = 'payment.captured',
+  status = 'captured',
 ): string {
   return JSON.stringify({
     entity: 'event',
@@ -40,9 +41,9 @@ export function capturedPaymentEvent(
           entity: 'payment',
           amount: amountPaise,
           currency: 'INR',
-          status: 'captured',
+          status,
           order_id: orderId,
-          captured: true,
+          captured: status === 'captured',
         },
       },
     },

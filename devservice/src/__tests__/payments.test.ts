@@ -28,8 +28,8 @@ async function newMember(verified = true): Promise<Api> {
 }
 
 /** The gateway's webhook for a captured payment, signed as the gateway signs it. */
-function captured(orderId: string, paymentId: string, amount: number, event?: string) {
-  const body = capturedPaymentEvent(orderId, paymentId, amount, 1_772_700_000_000, event);
+function captured(orderId: string, paymentId: string, amount: number, event?: string, status?: string) {
+  const body = capturedPaymentEvent(orderId, paymentId, amount, 1_772_700_000_000, event, status);
   return { body, signature: createHmac('sha256', WEBHOOK_SECRET).update(body).digest('hex') };
 }
 
@@ -97,6 +97,9 @@ describe('a payment is recorded once, whichever of the webhook and the verificat
     expect(await (await sendWebhook(less.body, less.signature)).json()).toEqual({ status: 'ignored' });
     const other = captured(paid.order_id, paid.payment_id, paid.amount, 'payment.failed');
     expect(await (await sendWebhook(other.body, other.signature)).json()).toEqual({ status: 'ignored' });
+    // Named captured, but the payment in it failed: no money was taken.
+    const failed = captured(paid.order_id, paid.payment_id, paid.amount, 'payment.captured', 'failed');
+    expect(await (await sendWebhook(failed.body, failed.signature)).json()).toEqual({ status: 'ignored' });
     expect(await api.payments()).toHaveLength(0);
     expect(await api.subscriptions()).toHaveLength(0);
   });

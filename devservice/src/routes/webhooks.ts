@@ -46,8 +46,10 @@ export function receiveWebhook(service: Service, body: Uint8Array, signature: st
   const orderId = payment?.order_id;
   if (typeof paymentId !== 'string' || typeof orderId !== 'string') return 'ignored';
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
-  // Money for another order than the one it was made for is no payment for this plan.
+  // Money for another order than the one it was made for is no payment for this plan, and a payment
+  // the gateway has not captured is no money taken, whatever the event's name.
   if (!order || payment?.amount !== order.amount_paise || payment?.currency !== 'INR') return 'ignored';
+  if (payment.status !== 'captured') return 'ignored';
   // A payment already recorded for another order is that order's: the gateway has nothing to resend.
   const elsewhere = db
     .prepare('SELECT 1 FROM payments WHERE gateway_payment_id = ? AND order_id <> ?')
