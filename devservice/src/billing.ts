@@ -318,7 +318,7 @@ export function refundText(amountInr: number, plan: PlanRow, reason: RefundReaso
 }
 
 /** The subscription a payment bought, if it bought one. */
-function boughtWith(db: Db, payment: PaymentRow): PlannedSubscription | null {
+export function boughtWith(db: Db, payment: PaymentRow): PlannedSubscription | null {
   const sub = db.prepare('SELECT * FROM subscriptions WHERE payment_id = ?').get(payment.id) as
     SubscriptionRow | undefined;
   return sub ? withPlans(db, [sub])[0]! : null;

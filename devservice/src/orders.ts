@@ -1,5 +1,5 @@
 import type { AccessContext } from './access';
-import { type PaidOrder, payOrder, saleOf } from './billing';
+import { type PaidOrder, boughtWith, payOrder, saleOf } from './billing';
 import { gatewayPayments, settleGatewayPayment } from './gatewayRecord';
 import type { OrderRow, PaymentRow, UserRow } from './rows';
 import type { Clock } from './time';
@@ -53,11 +53,7 @@ export function orderOutcome(service: Context, user: UserRow, order: OrderRow): 
       takePayment(service, user, order, attempt.id);
   }
   const sale = saleOf(db, order.id);
-  if (sale)
-    return {
-      status: 'paid',
-      paid: payOrder(db, service.settings, user, order, sale.gateway_payment_id, service.now()),
-    };
+  if (sale) return { status: 'paid', paid: { payment: sale, subscription: boughtWith(db, sale) } };
   const returned = db
     .prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1')
     .get(order.id) as PaymentRow | undefined;

@@ -115,6 +115,12 @@ function usePurchase() {
   useEffect(() => {
     const checkout = newCheckout(app.api);
     gateway.current = checkout;
+    // The checkout's order, held since it opened, is asked about once the checkout ends: closed, failed
+    // or gone with the screen, a payment may still be with the bank. A payment reported for that very
+    // order takes its place instead.
+    const orderEnded = (paidFor?: string) => {
+      if (orderId.current !== null && orderId.current !== paidFor) app.purchases.closed(orderId.current);
+    };
     // A success is confirmed whatever came before it: on the web a failed attempt leaves the gateway
     // open, and the member may pay after all.
     checkout.on('payment.success', (report) => {
@@ -125,8 +131,7 @@ function usePurchase() {
         payment_id: textIn(report, 'razorpay_payment_id') ?? '',
         signature: textIn(report, 'razorpay_signature') ?? '',
       });
-      // A success that names another order leaves the checkout's own to be asked about.
-      if (orderId.current !== null && orderId.current !== order_id) app.purchases.closed(orderId.current);
+      orderEnded(order_id);
     });
     checkout.on('payment.error', (report) => {
       // A failure that names a payment may have taken the money while the bank decided: it is held
@@ -134,25 +139,22 @@ function usePurchase() {
       const payment_id = textIn(report, 'payment_id');
       if (payment_id !== undefined && payment_id !== '') {
         move('idle');
-        app.purchases.holdInDoubt({
-          order_id: textIn(report, 'order_id') ?? orderId.current ?? '',
-          payment_id,
-          signature: '',
-        });
+        const order_id = textIn(report, 'order_id') ?? orderId.current ?? '';
+        app.purchases.holdInDoubt({ order_id, payment_id, signature: '' });
+        orderEnded(order_id);
         return;
       }
       if (phase.current !== 'paying') return;
       move('idle');
       toast(paymentFailure(report), true);
-      // Closed or failed, a payment may still be with the bank: the service says what became of it.
-      if (orderId.current !== null) app.purchases.closed(orderId.current);
+      orderEnded();
     });
     // Paying through a wallet outside the checkout is not offered here: nothing was charged, and the
-    // member can buy again at once.
+    // member can buy again once the service has said so of the order.
     checkout.on('payment.external_wallet', (report) => {
       if (phase.current !== 'paying') return;
       move('idle');
-      if (orderId.current !== null) app.purchases.closed(orderId.current);
+      orderEnded();
       const wallet = textIn(report, 'external_wallet');
       toast(
         `${wallet ?? 'That wallet'} cannot be used here. Nothing was charged: choose another way to pay.`,
@@ -162,8 +164,8 @@ function usePurchase() {
     return () => {
       gateway.current = null;
       checkout.clear();
-      // A checkout that goes with the screen reports nothing: the service says what became of its order.
-      if (phase.current === 'paying' && orderId.current !== null) app.purchases.closed(orderId.current);
+      // A checkout that goes with the screen reports nothing.
+      if (phase.current === 'paying') orderEnded();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one gateway for the screen's life
   }, [app]);
